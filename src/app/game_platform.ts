@@ -1,0 +1,20 @@
+import { showAlertDialog, type AlertDialogBuilder } from '../platform/alert_dialog';
+import type { Completion } from '../platform/completion';
+import { AnimationFrameTicker, type FrameTicker } from '../platform/frame_ticker';
+import type { BuildContext } from '../platform/screen_state';
+import { WebAudioSoundPlayer, type SoundPlayer } from '../platform/sound_player';
+
+/** Everything the game asks of the world around it; tests hand it fakes. */
+export interface GamePlatform {
+  newSoundPlayer(prefix: string): SoundPlayer;
+  newFrameTicker(): FrameTicker;
+  showDialog(context: BuildContext, builder: AlertDialogBuilder): Completion;
+  debugPrint(line: string): void;
+}
+
+export const browserPlatform: GamePlatform = {
+  newSoundPlayer: (prefix) => new WebAudioSoundPlayer(prefix),
+  newFrameTicker: () => new AnimationFrameTicker(),
+  showDialog: showAlertDialog,
+  debugPrint: (line) => console.debug(line),
+};

@@ -1,0 +1,183 @@
+import { render } from 'preact';
+import { AnimationController } from '../platform/animation_controller';
+import { AnimationStatus } from '../platform/animation_status';
+import { AppFrame } from '../platform/app_frame';
+import { ScreenState } from '../platform/screen_state';
+import type { SoundPlayer } from '../platform/sound_player';
+import { StateHost } from '../platform/state_host';
+import { browserPlatform, type GamePlatform } from './game_platform';
+import { Line } from './line';
+import { LineDivider } from './line_divider';
+import { NoteState, type Note } from './note';
+import { blue } from './palette';
+import { initNotes, windowSize } from './song_provider';
+import './main.css';
+
+/** One step of the board, a row down, in milliseconds. */
+const stepDuration = 300;
+
+/** The sound of each column, by `line`. */
+const columnSounds: readonly string[] = ['m.wav', 'n.wav', 'o.wav', 'p.wav'];
+
+/** Starts the game in the page's `#app` element. */
+export function main(): void {
+  const root = document.getElementById('app');
+  if (root) render(<MyApp />, root);
+}
+
+export function MyApp() {
+  return <AppFrame title="Vostrel clone" theme={theme} home={<MainPage />} />;
+}
+
+const theme = { primarySwatch: blue };
+
+/** The game screen, the only one. */
+export class MainPage extends StateHost<_MainPageState> {
+  override createState(): _MainPageState {
+    return new _MainPageState(browserPlatform);
+  }
+}
+
+/** All data of the game, and its rules. */
+export class _MainPageState extends ScreenState {
+  readonly soundPlayer: SoundPlayer;
+  /** The song of the present game; replaced whole at a restart. */
+  notes: Note[];
+  /** One forward run moves the board down one row; made in initState. */
+  stepAnimation!: AnimationController;
+  /** The note that is due: the first of the visible window, in the bottom row at each step's start. */
+  currentNoteIndex: number;
+  /** The taps accepted in the present game. */
+  points: number;
+  /** Whether the first accepted tap has set the board moving. */
+  hasStarted: boolean;
+  /** False from a miss until the restart. */
+  isPlaying: boolean;
+
+  constructor(private readonly _platform: GamePlatform) {
+    super();
+    this.soundPlayer = _platform.newSoundPlayer('');
+    this.notes = initNotes();
+    this.currentNoteIndex = 0;
+    this.points = 0;
+    this.hasStarted = false;
+    this.isPlaying = true;
+  }
+
+  override initState(): void {
+    this.stepAnimation = new AnimationController(this._platform.newFrameTicker(), stepDuration);
+    this.stepAnimation.addStatusListener(this._onStepStatus);
+  }
+
+  override dispose(): void {
+    this.stepAnimation.dispose();
+  }
+
+  /** A finger touched the tile of `note`: it counts if every note before it has been tapped. */
+  readonly _onTap = (note: Note): void => {
+    const accepted = this._allTappedBefore(note);
+    this._platform.debugPrint(String(accepted));
+    if (!accepted) return;
+    if (!this.hasStarted) {
+      this.setState(() => {
+        this.hasStarted = true;
+      });
+      this.stepAnimation.forward();
+    }
+    this._playNote(note);
+    this.setState(() => {
+      note.state = NoteState.tapped;
+      this.points++;
+    });
+  };
+
+  private _allTappedBefore(note: Note): boolean {
+    for (let index = 0; index < note.orderNumber; index++) {
+      if (this.notes[index]?.state !== NoteState.tapped) return false;
+    }
+    return true;
+  }
+
+  /** At the end of each step the note that has just slid off decides: move on, finish or miss. */
+  private readonly _onStepStatus = (status: AnimationStatus): void => {
+    if (status !== AnimationStatus.completed || !this.isPlaying) return;
+    const note = this.notes[this.currentNoteIndex];
+    if (!note) return;
+    if (note.state === NoteState.tapped) {
+      if (this.currentNoteIndex === this.notes.length - windowSize) {
+        this._showFinishDialog();
+        return;
+      }
+      this.setState(() => {
+        this.currentNoteIndex++;
+      });
+      // In the same frame, so that the board glides on from where the last step left it.
+      this.stepAnimation.forward(0);
+    } else {
+      this.setState(() => {
+        this.isPlaying = false;
+        note.state = NoteState.missed;
+      });
+      // Slide back a row so that the red tile can be seen, then show the score.
+      this.stepAnimation.reverse().whenDone(() => this._showFinishDialog());
+    }
+  };
+
+  private _showFinishDialog(): void {
+    this._platform
+      .showDialog(this.context, (dialog) => ({
+        title: `Score: ${this.points}`,
+        actions: [{ label: 'RESTART', onPressed: () => dialog.close() }],
+      }))
+      .whenDone(() => this._restart());
+  }
+
+  private _restart(): void {
+    this.setState(() => {
+      this.hasStarted = false;
+      this.isPlaying = true;
+      this.notes = initNotes();
+      this.points = 0;
+      this.currentNoteIndex = 0;
+    });
+    this.stepAnimation.reset();
+  }
+
+  private _playNote(note: Note): void {
+    const fileName = columnSounds[note.line];
+    if (fileName !== undefined) void this.soundPlayer.play(fileName);
+  }
+
+  override build() {
+    return (
+      <div class="main-page">
+        <img class="layer background" src="assets/download.jpg" alt="" draggable={false} />
+        <div class="layer board">
+          {this._drawLine(0)}
+          <LineDivider />
+          {this._drawLine(1)}
+          <LineDivider />
+          {this._drawLine(2)}
+          <LineDivider />
+          {this._drawLine(3)}
+        </div>
+        <div class="layer points-layer">{this._drawPoints()}</div>
+      </div>
+    );
+  }
+
+  _drawLine(lineNumber: number) {
+    return (
+      <Line
+        animation={this.stepAnimation}
+        lineNumber={lineNumber}
+        currentNotes={this.notes.slice(this.currentNoteIndex, this.currentNoteIndex + windowSize)}
+        onTileTap={this._onTap}
+      />
+    );
+  }
+
+  _drawPoints() {
+    return <div class="points">{this.points}</div>;
+  }
+}

@@ -1,0 +1,90 @@
+import { Completion } from './completion';
+import type { BuildContext } from './screen_state';
+import './alert_dialog.css';
+
+export interface DialogAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+}
+
+/** What an alert dialog shows: a title and a row of text buttons. */
+export interface AlertDialogContent {
+  readonly title: string;
+  readonly actions: readonly DialogAction[];
+}
+
+/** The open dialog, as its own buttons see it. */
+export interface DialogHandle {
+  close(): void;
+}
+
+export type AlertDialogBuilder = (dialog: DialogHandle) => AlertDialogContent;
+
+let dialogCount = 0;
+
+/**
+ * Opens a modal alert dialog over the page that holds `context`. It closes by one of its
+ * buttons (through the handle), by a tap on the dimmed page around it, or by the platform's own
+ * dismissal (Escape, a back gesture); the completion fires once it has closed, by any means.
+ */
+export function showAlertDialog(context: BuildContext, builder: AlertDialogBuilder): Completion {
+  const completion = new Completion();
+  const page = context.element?.ownerDocument ?? document;
+  const dialog = page.createElement('dialog');
+  dialog.className = 'alert-dialog';
+  const handle: DialogHandle = {
+    close: () => {
+      if (dialog.open) dialog.close();
+    },
+  };
+  const content = builder(handle);
+
+  const title = page.createElement('h2');
+  title.className = 'alert-dialog-title';
+  title.id = `alert-dialog-title-${++dialogCount}`;
+  title.textContent = content.title;
+  dialog.setAttribute('aria-labelledby', title.id);
+
+  const actions = page.createElement('div');
+  actions.className = 'alert-dialog-actions';
+  for (const action of content.actions) {
+    const button = page.createElement('button');
+    button.type = 'button';
+    button.className = 'text-button';
+    button.textContent = action.label;
+    button.addEventListener('click', () => action.onPressed());
+    actions.append(button);
+  }
+  actions.firstElementChild?.setAttribute('autofocus', '');
+  dialog.append(title, actions);
+
+  // A click on the backdrop is reported on the dialog element itself; its own box has no
+  // padding, so a click whose target is the dialog and that lies outside the box is outside.
+  dialog.addEventListener('click', (event) => {
+    if (event.target === dialog && isOutside(dialog, event)) handle.close();
+  });
+  dialog.addEventListener(
+    'close',
+    () => {
+      dialog.remove();
+      completion.complete();
+    },
+    { once: true },
+  );
+
+  page.body.append(dialog);
+  dialog.showModal();
+  return completion;
+}
+
+function isOutside(element: Element, event: MouseEvent): boolean {
+  const box = element.getBoundingClientRect();
+  // A click from the keyboard has no position; it was not on the backdrop.
+  if (event.detail === 0 && event.clientX === 0 && event.clientY === 0) return false;
+  return (
+    event.clientX < box.left ||
+    event.clientX > box.right ||
+    event.clientY < box.top ||
+    event.clientY > box.bottom
+  );
+}

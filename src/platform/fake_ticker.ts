@@ -1,0 +1,40 @@
+import type { FrameTicker } from './frame_ticker';
+
+/** A ticker for tests: time moves only when the test says, by exact milliseconds. */
+export class FakeTicker implements FrameTicker {
+  time = 0;
+  private _onFrame: ((frameTime: number) => void) | null = null;
+
+  get isTicking(): boolean {
+    return this._onFrame !== null;
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  start(onFrame: (frameTime: number) => void): void {
+    this._onFrame = onFrame;
+  }
+
+  stop(): void {
+    this._onFrame = null;
+  }
+
+  /** Moves the clock on by `ms` without a frame, as time passes between an event and a frame. */
+  wait(ms: number): void {
+    this.time += ms;
+  }
+
+  /** Moves the clock on by `ms` and delivers one frame, if the ticker is started. */
+  frame(ms: number): void {
+    this.time += ms;
+    this._onFrame?.(this.time);
+  }
+
+  /** Delivers frames `frameMs` apart until `totalMs` have passed (the last one may be shorter). */
+  run(totalMs: number, frameMs = 1000 / 60): void {
+    const end = this.time + totalMs;
+    while (this.time < end - 1e-9) this.frame(Math.min(frameMs, end - this.time));
+  }
+}

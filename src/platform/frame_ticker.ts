@@ -1,0 +1,39 @@
+/** Calls back once per displayed frame while started; the time base of every animation. */
+export interface FrameTicker {
+  /** The current time in milliseconds, on the same clock as the frame times. */
+  now(): number;
+  /** Calls `onFrame` with the frame's time at every frame from the next one on, until `stop`. */
+  start(onFrame: (frameTime: number) => void): void;
+  stop(): void;
+}
+
+/** A ticker on `requestAnimationFrame`, whose frame times share `performance.now()`'s clock. */
+export class AnimationFrameTicker implements FrameTicker {
+  private _onFrame: ((frameTime: number) => void) | null = null;
+  private _request = 0;
+
+  now(): number {
+    return performance.now();
+  }
+
+  start(onFrame: (frameTime: number) => void): void {
+    this._onFrame = onFrame;
+    if (this._request === 0) this._request = requestAnimationFrame(this._frame);
+  }
+
+  stop(): void {
+    this._onFrame = null;
+    if (this._request !== 0) {
+      cancelAnimationFrame(this._request);
+      this._request = 0;
+    }
+  }
+
+  private readonly _frame = (frameTime: number): void => {
+    const onFrame = this._onFrame;
+    // The next frame is asked for before the callback, so that a stop() inside it cancels
+    // that request and a start() inside it does not ask twice.
+    this._request = onFrame ? requestAnimationFrame(this._frame) : 0;
+    onFrame?.(frameTime);
+  };
+}
