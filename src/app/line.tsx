@@ -49,6 +49,7 @@ export class Line extends Component<LineProps> {
           return (
             <div
               key={note.orderNumber}
+              data-note={note.orderNumber}
               class="placed-tile"
               style={{ transform: `translate3d(0, ${y}px, 0)` }}
             >

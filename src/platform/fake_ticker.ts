@@ -28,13 +28,22 @@ export class FakeTicker implements FrameTicker {
 
   /** Moves the clock on by `ms` and delivers one frame, if the ticker is started. */
   frame(ms: number): void {
-    this.time += ms;
-    this._onFrame?.(this.time);
+    this._deliver(this.time + ms);
   }
 
-  /** Delivers frames `frameMs` apart until `totalMs` have passed (the last one may be shorter). */
+  /**
+   * Delivers frames `frameMs` apart until `totalMs` have passed, the last one exactly then.
+   * Frame times are counted from the start, not summed, so that they stay exact.
+   */
   run(totalMs: number, frameMs = 1000 / 60): void {
-    const end = this.time + totalMs;
-    while (this.time < end - 1e-9) this.frame(Math.min(frameMs, end - this.time));
+    const start = this.time;
+    const end = start + totalMs;
+    for (let n = 1; start + n * frameMs < end - 1e-6; n++) this._deliver(start + n * frameMs);
+    this._deliver(end);
+  }
+
+  private _deliver(time: number): void {
+    this.time = time;
+    this._onFrame?.(time);
   }
 }

@@ -1,0 +1,83 @@
+import type { AlertDialogContent } from '../platform/alert_dialog';
+import { Completion } from '../platform/completion';
+import { FakeTicker } from '../platform/fake_ticker';
+import type { GamePlatform } from './game_platform';
+import { _MainPageState } from './main';
+
+/** A dialog that the fake platform was asked to open. */
+export interface OpenedDialog {
+  readonly content: AlertDialogContent;
+  readonly isOpen: boolean;
+  /** Closes it without its button, as a tap outside it or Escape would. */
+  dismiss(): void;
+}
+
+/** A game on a fake platform: a ticker driven by the test, and a record of every outside call. */
+export function makeGame() {
+  const ticker = new FakeTicker();
+  const log: string[] = [];
+  const sounds: string[] = [];
+  const dialogs: OpenedDialog[] = [];
+  let soundPlayersMade = 0;
+  let redraws = 0;
+  const platform: GamePlatform = {
+    newSoundPlayer: () => {
+      soundPlayersMade++;
+      return {
+        play: (fileName) => {
+          sounds.push(fileName);
+          return Promise.resolve();
+        },
+      };
+    },
+    newFrameTicker: () => ticker,
+    showDialog: (_context, builder) => {
+      const closed = new Completion();
+      const content = builder({ close: () => closed.complete() });
+      dialogs.push({
+        content,
+        get isOpen() {
+          return !closed.isDone;
+        },
+        dismiss: () => closed.complete(),
+      });
+      return closed;
+    },
+    debugPrint: (line) => log.push(line),
+  };
+  const game = new _MainPageState(platform);
+  game.attach({ markNeedsBuild: () => redraws++, element: () => null });
+  game.initState();
+
+  return {
+    game,
+    ticker,
+    log,
+    sounds,
+    dialogs,
+    get soundPlayersMade() {
+      return soundPlayersMade;
+    },
+    get redraws() {
+      return redraws;
+    },
+    /** Touches the tile of the note at `index` of the present song. */
+    tap(index: number): void {
+      const note = game.notes[index];
+      if (!note) throw new Error(`no note ${index}`);
+      game._onTap(note);
+    },
+    /** Lets `ms` of frames go by, 60 a second. */
+    wait(ms: number): void {
+      ticker.run(ms);
+    },
+    /** Presses the button of the open dialog. */
+    pressRestart(): void {
+      const dialog = dialogs.at(-1);
+      if (!dialog?.isOpen) throw new Error('no dialog is open');
+      dialog.content.actions[0]?.onPressed();
+    },
+  };
+}
+
+export type Game = ReturnType<typeof makeGame>;

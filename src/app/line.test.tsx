@@ -1,0 +1,71 @@
+import { act, fireEvent, render } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import { AnimationController } from '../platform/animation_controller';
+import { FakeTicker } from '../platform/fake_ticker';
+import { ScreenSizeContext } from '../platform/screen_size';
+import { Line } from './line';
+import { NoteState, type Note } from './note';
+import { initNotes } from './song_provider';
+
+function drawColumn(lineNumber: number, start = 0, onTileTap = vi.fn<(note: Note) => void>()) {
+  const ticker = new FakeTicker();
+  const animation = new AnimationController(ticker, 300);
+  const notes = initNotes();
+  const view = render(
+    <ScreenSizeContext.Provider value={{ width: 400, height: 800 }}>
+      <Line
+        animation={animation}
+        lineNumber={lineNumber}
+        currentNotes={notes.slice(start, start + 5)}
+        onTileTap={onTileTap}
+      />
+    </ScreenSizeContext.Provider>,
+  );
+  const tiles = () =>
+    [...view.container.querySelectorAll<HTMLElement>('.placed-tile')].map((placed) => ({
+      transform: placed.style.transform,
+      height: (placed.firstElementChild as HTMLElement).style.height,
+    }));
+  return { view, ticker, animation, notes, tiles, onTileTap };
+}
+
+describe('a column', () => {
+  it.each([
+    // Notes 0 to 4 are in columns 0, 1, 2, 1, 3: rows from the bottom 0, 1 and 3, 2, and 4 (off the top).
+    [0, ['translate3d(0, 600px, 0)']],
+    [1, ['translate3d(0, 400px, 0)', 'translate3d(0, 0px, 0)']],
+    [2, ['translate3d(0, 200px, 0)']],
+    [3, ['translate3d(0, -200px, 0)']],
+  ])('%i places its tiles of the first window in their rows', (lineNumber, transforms) => {
+    const { tiles } = drawColumn(lineNumber);
+    expect(tiles().map((tile) => tile.transform)).toEqual(transforms);
+    expect(tiles().every((tile) => tile.height === '200px')).toBe(true);
+  });
+
+  it('slides every tile down with the step animation, drawing itself on each frame', async () => {
+    const { tiles, ticker, animation } = drawColumn(1);
+    animation.forward();
+    await act(() => ticker.frame(150));
+    expect(tiles().map((tile) => tile.transform)).toEqual([
+      'translate3d(0, 500px, 0)',
+      'translate3d(0, 100px, 0)',
+    ]);
+  });
+
+  it('shows only the last playable note in the last window', () => {
+    const columns = [0, 1, 2, 3].map((line) => drawColumn(line, 40).tiles());
+    expect(columns).toEqual([
+      [],
+      [],
+      [],
+      [{ transform: 'translate3d(0, 600px, 0)', height: '200px' }],
+    ]);
+  });
+
+  it('hands the very note of the song to the tap callback, whatever the tile shows', () => {
+    const { view, notes, onTileTap } = drawColumn(0);
+    notes[0]!.state = NoteState.tapped;
+    fireEvent.pointerDown(view.container.querySelector('.tile')!);
+    expect(onTileTap).toHaveBeenCalledExactlyOnceWith(notes[0]);
+  });
+});

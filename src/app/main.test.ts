@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest';
+import { AnimationStatus } from '../platform/animation_status';
+import { makeGame, type Game } from './game_fixture';
+import { NoteState } from './note';
+
+const { ready, tapped, missed } = NoteState;
+const step = 300;
+
+/** Taps every note at the start of its step, through the whole song. */
+function playWholeSong(g: Game): void {
+  for (let index = 0; index <= 40; index++) {
+    g.tap(index);
+    g.wait(step);
+  }
+}
+
+function stateOf(g: Game) {
+  const { game } = g;
+  return {
+    log: g.log.join(' '),
+    points: game.points,
+    currentNoteIndex: game.currentNoteIndex,
+    hasStarted: game.hasStarted,
+    isPlaying: game.isPlaying,
+    status: game.stepAnimation.status,
+    firstStates: game.notes.slice(0, 4).map((note) => note.state),
+    dialogs: g.dialogs.map((dialog) => dialog.content.title),
+  };
+}
+
+describe('a game', () => {
+  it('starts still, at the first note, with nothing tapped', () => {
+    const g = makeGame();
+    g.wait(2000);
+    expect(stateOf(g)).toEqual({
+      log: '',
+      points: 0,
+      currentNoteIndex: 0,
+      hasStarted: false,
+      isPlaying: true,
+      status: AnimationStatus.dismissed,
+      firstStates: [ready, ready, ready, ready],
+      dialogs: [],
+    });
+    expect(g.game.stepAnimation.value).toBe(0);
+  });
+
+  it.each([
+    {
+      name: 'a tap on any tile but the bottom one before the start is refused',
+      play: (g: Game) => (g.tap(1), g.tap(3), g.wait(1000)),
+      expected: {
+        log: 'false false',
+        points: 0,
+        hasStarted: false,
+        status: AnimationStatus.dismissed,
+      },
+      states: [ready, ready, ready, ready],
+    },
+    {
+      name: 'the first tap on the bottom tile starts the board and scores',
+      play: (g: Game) => (g.tap(0), g.wait(100)),
+      expected: { log: 'true', points: 1, hasStarted: true, status: AnimationStatus.forward },
+      states: [tapped, ready, ready, ready],
+    },
+    {
+      name: 'tiles may be tapped ahead while the board moves',
+      play: (g: Game) => (g.tap(0), g.wait(50), g.tap(1), g.tap(2), g.tap(3)),
+      expected: { log: 'true true true true', points: 4, currentNoteIndex: 0 },
+      states: [tapped, tapped, tapped, tapped],
+    },
+    {
+      name: 'a tap that skips a note is refused and changes nothing',
+      play: (g: Game) => (g.tap(0), g.tap(2)),
+      expected: { log: 'true false', points: 1 },
+      states: [tapped, ready, ready, ready],
+    },
+    {
+      name: 'a cleared tile tapped again scores again',
+      play: (g: Game) => (g.tap(0), g.wait(100), g.tap(0)),
+      expected: { log: 'true true', points: 2 },
+      states: [tapped, ready, ready, ready],
+    },
+    {
+      name: 'each step moves on by one note, however far ahead the taps are',
+      play: (g: Game) => (g.tap(0), g.tap(1), g.tap(2), g.wait(step + 10)),
+      expected: { currentNoteIndex: 1, points: 3, status: AnimationStatus.forward },
+      states: [tapped, tapped, tapped, ready],
+    },
+  ])('$name', ({ play, expected, states }) => {
+    const g = makeGame();
+    play(g);
+    expect(stateOf(g)).toMatchObject({ ...expected, firstStates: states });
+  });
+
+  it('plays the sound of the tapped column for every accepted tap and none for a refused one', () => {
+    const g = makeGame();
+    g.tap(0);
+    g.tap(0);
+    g.tap(1);
+    g.tap(3);
+    g.tap(2);
+    expect(g.sounds).toEqual(['m.wav', 'm.wav', 'n.wav', 'o.wav']);
+  });
+
+  it('draws again after each change, and never for a refused tap', () => {
+    const g = makeGame();
+    g.tap(1);
+    expect(g.redraws).toBe(0);
+    g.tap(0);
+    expect(g.redraws).toBe(2); // started, then tapped
+  });
+});
+
+describe('a miss', () => {
+  function missSecondNote(): Game {
+    const g = makeGame();
+    g.tap(0);
+    g.wait(2 * step);
+    return g;
+  }
+
+  it('turns the note red, stops play and slides the board back before the dialog', () => {
+    const g = missSecondNote();
+    expect(stateOf(g)).toMatchObject({
+      isPlaying: false,
+      currentNoteIndex: 1,
+      status: AnimationStatus.reverse,
+      firstStates: [tapped, missed, ready, ready],
+      dialogs: [],
+    });
+    g.wait(step);
+    expect(g.game.stepAnimation.value).toBe(0);
+    expect(stateOf(g)).toMatchObject({ status: AnimationStatus.dismissed, dialogs: ['Score: 1'] });
+  });
+
+  it('counts a tap on the red tile during the slide back, in the score the dialog shows', () => {
+    const g = missSecondNote();
+    g.wait(100);
+    g.tap(1);
+    g.tap(2);
+    g.wait(step);
+    expect(stateOf(g)).toMatchObject({
+      log: 'true true true',
+      firstStates: [tapped, tapped, tapped, ready],
+      dialogs: ['Score: 3'],
+    });
+  });
+
+  it('opens the dialog once only, and ignores a completed run while the game is over', () => {
+    const g = missSecondNote();
+    g.wait(step);
+    g.game.stepAnimation.forward();
+    g.wait(2 * step);
+    expect(stateOf(g)).toMatchObject({ currentNoteIndex: 1, dialogs: ['Score: 1'] });
+  });
+
+  it('of the last playable note ends like any other miss', () => {
+    const g = makeGame();
+    for (let index = 0; index < 40; index++) {
+      g.tap(index);
+      g.wait(step);
+    }
+    g.wait(step);
+    expect(g.game.notes[40]?.state).toBe(missed);
+    expect(g.dialogs).toEqual([]);
+    g.wait(step);
+    expect(g.dialogs.map((d) => d.content.title)).toEqual(['Score: 40']);
+  });
+});
+
+describe('the end of the song', () => {
+  it('after the last note opens the dialog at once, with the board at 1.0 and no slide back', () => {
+    const g = makeGame();
+    playWholeSong(g);
+    expect(stateOf(g)).toMatchObject({
+      points: 41,
+      currentNoteIndex: 40,
+      isPlaying: true,
+      status: AnimationStatus.completed,
+      dialogs: ['Score: 41'],
+    });
+    expect(g.game.stepAnimation.value).toBe(1);
+    expect(g.log).toHaveLength(41);
+  });
+
+  it('takes 41 steps of 300 ms from the first tap', () => {
+    const g = makeGame();
+    g.tap(0);
+    for (let index = 1; index <= 40; index++) g.tap(index);
+    g.wait(41 * step - 20);
+    expect(g.dialogs).toHaveLength(0);
+    g.wait(20);
+    expect(g.dialogs).toHaveLength(1);
+  });
+});
+
+describe('the restart', () => {
+  const endings: [string, (g: Game) => void][] = [
+    ['a miss', (g) => (g.tap(0), g.wait(3 * step))],
+    ['the last note', playWholeSong],
+  ];
+  const closings: [string, (g: Game) => void][] = [
+    ['RESTART', (g) => g.pressRestart()],
+    ['a dismissal', (g) => g.dialogs.at(-1)?.dismiss()],
+  ];
+
+  describe.each(endings)('after %s', (_, end) => {
+    it.each(closings)('by %s brings back a fresh song, still, at the first note', (_, close) => {
+      const g = makeGame();
+      end(g);
+      const oldNotes = g.game.notes;
+      close(g);
+      expect(stateOf(g)).toMatchObject({
+        points: 0,
+        currentNoteIndex: 0,
+        hasStarted: false,
+        isPlaying: true,
+        status: AnimationStatus.dismissed,
+      });
+      expect(g.game.stepAnimation.value).toBe(0);
+      expect(g.game.notes.every((note) => note.state === ready)).toBe(true);
+      expect(g.game.notes.some((note, index) => note === oldNotes[index])).toBe(false);
+
+      g.wait(1000);
+      g.tap(1);
+      expect([g.log.at(-1), g.game.hasStarted]).toEqual(['false', false]);
+      g.tap(0);
+      expect([g.log.at(-1), g.game.points, g.game.stepAnimation.status]).toEqual([
+        'true',
+        1,
+        AnimationStatus.forward,
+      ]);
+    });
+  });
+
+  it('keeps the same sound player and step animation from game to game', () => {
+    const g = makeGame();
+    const { soundPlayer, stepAnimation } = g.game;
+    g.tap(0);
+    g.wait(3 * step);
+    g.pressRestart();
+    expect(g.game.soundPlayer).toBe(soundPlayer);
+    expect(g.game.stepAnimation).toBe(stepAnimation);
+    expect(g.soundPlayersMade).toBe(1);
+  });
+
+  it('lets a second game play to the end as the first did', () => {
+    const g = makeGame();
+    g.tap(0);
+    g.wait(3 * step);
+    g.pressRestart();
+    playWholeSong(g);
+    expect(g.dialogs.map((d) => d.content.title)).toEqual(['Score: 1', 'Score: 41']);
+  });
+});
+
+describe('release', () => {
+  it('stops the board and never opens the dialog of a slide back cut short', () => {
+    const g = makeGame();
+    g.tap(0);
+    g.wait(2 * step + 50);
+    g.game.dispose();
+    g.wait(2000);
+    expect(g.dialogs).toEqual([]);
+    expect(g.ticker.isTicking).toBe(false);
+  });
+});

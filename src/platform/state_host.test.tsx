@@ -1,0 +1,82 @@
+import { render } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { ScreenState } from './screen_state';
+import { StateHost } from './state_host';
+
+class CounterState extends ScreenState {
+  events: string[] = [];
+  count = 0;
+  label = 'a';
+
+  override initState(): void {
+    this.events.push(`init, ${this.events.filter((e) => e === 'build').length} builds`);
+  }
+
+  override build() {
+    this.events.push('build');
+    return (
+      <p>
+        {this.label}
+        {this.count}
+      </p>
+    );
+  }
+
+  override dispose(): void {
+    this.events.push('dispose');
+  }
+}
+
+let made: CounterState[] = [];
+class Counter extends StateHost<CounterState> {
+  override createState(): CounterState {
+    const state = new CounterState();
+    made.push(state);
+    return state;
+  }
+}
+
+const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+
+function mount() {
+  made = [];
+  const view = render(<Counter />);
+  const state = made[0];
+  if (!state) throw new Error('not mounted');
+  return { view, state };
+}
+
+describe('a state host', () => {
+  it('sets the record up once before its first build', () => {
+    const { view, state } = mount();
+    expect(state.events).toEqual(['init, 0 builds', 'build']);
+    view.rerender(<Counter />);
+    expect(made).toHaveLength(1);
+  });
+
+  it('applies every change of one event at once, in order, and then draws once', async () => {
+    const { view, state } = mount();
+    state.setState(() => (state.count = 1));
+    state.setState(() => (state.label = 'b'));
+    expect([state.count, state.label]).toEqual([1, 'b']);
+    expect(view.container.textContent).toBe('a0');
+    await flush();
+    expect(view.container.textContent).toBe('b1');
+    expect(state.events.filter((e) => e === 'build')).toHaveLength(2);
+  });
+
+  it('releases the record when the screen goes, and a late change draws nothing', async () => {
+    const { view, state } = mount();
+    view.unmount();
+    expect(state.events.at(-1)).toBe('dispose');
+    state.setState(() => (state.count = 5));
+    await flush();
+    expect(state.events.filter((e) => e === 'build')).toHaveLength(1);
+  });
+
+  it('gives the record its place in the page for dialogs', () => {
+    const { view, state } = mount();
+    expect(state.context.element?.isConnected).toBe(true);
+    expect(view.container.contains(state.context.element)).toBe(true);
+  });
+});
