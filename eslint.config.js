@@ -15,6 +15,11 @@ export default tseslint.config(
     },
   },
   {
+    // A test that finds nothing where it expects something fails on the spot, as it should.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     extends: [tseslint.configs.disableTypeChecked],
     languageOptions: {

@@ -1,0 +1,79 @@
+import { expect, type Page } from '@playwright/test';
+
+/** What the page itself saw: log lines, errors, and the times of taps and of the dialog. */
+export interface PageRecord {
+  readonly logs: string[];
+  readonly errors: string[];
+}
+
+/** Opens the game and starts recording what it logs and throws. */
+export async function openGame(page: Page, path = '/'): Promise<PageRecord> {
+  const record: PageRecord = { logs: [], errors: [] };
+  page.on('console', (message) => {
+    if (message.type() === 'debug') record.logs.push(message.text());
+    else if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      record.errors.push(message.text());
+    }
+  });
+  page.on('pageerror', (error) => record.errors.push(error.message));
+  await page.goto(path);
+  await expect(page.locator('.tile').first()).toBeVisible();
+  return record;
+}
+
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The drawn box of the tile of note `index`, or null if it has none in the window. */
+export async function tileBox(page: Page, index: number): Promise<Box | null> {
+  return page.evaluate((note) => {
+    const tile = document.querySelector(`[data-note="${note}"] .tile`);
+    if (!tile) return null;
+    const { x, y, width, height } = tile.getBoundingClientRect();
+    return { x, y, width, height };
+  }, index);
+}
+
+/** Touches the middle of the tile of note `index` where it is drawn now. */
+export async function tapNote(page: Page, index: number): Promise<void> {
+  const box = await tileBox(page, index);
+  if (!box) throw new Error(`note ${index} has no tile on the board`);
+  const height = page.viewportSize()?.height ?? 800;
+  // Aim at the part of the tile that is on the screen.
+  const top = Math.max(box.y, 0);
+  const bottom = Math.min(box.y + box.height, height);
+  await page.touchscreen.tap(box.x + box.width / 2, (top + bottom) / 2);
+}
+
+/** The filled colour of the tile of note `index`. */
+export async function tileColor(page: Page, index: number): Promise<string | null> {
+  return page.evaluate((note) => {
+    const tile = document.querySelector(`[data-note="${note}"] .tile`);
+    return tile ? getComputedStyle(tile).backgroundColor : null;
+  }, index);
+}
+
+/**
+ * Plays the song by touch: taps every ready tile that is on the screen, in song order, until
+ * `lastNote` is tapped. Returns when that tap has been sent.
+ */
+export async function playSong(page: Page, lastNote = 40): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: 400, height: 800 };
+  for (let next = 0; next <= lastNote;) {
+    const box = await tileBox(page, next);
+    const visible = box && box.y + box.height > 40 && box.y < viewport.height - 20;
+    if (visible) {
+      await tapNote(page, next);
+      next++;
+    } else {
+      await page.waitForTimeout(20);
+    }
+  }
+}
+
+export const dialog = (page: Page) => page.locator('dialog.alert-dialog');
+export const score = (page: Page) => page.locator('.points');
