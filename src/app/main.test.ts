@@ -266,3 +266,18 @@ describe('release', () => {
     expect(g.ticker.isTicking).toBe(false);
   });
 });
+
+describe('the sounds', () => {
+  it('come from the column of each accepted tap, m to p for columns 0 to 3', () => {
+    const g = makeGame();
+    for (const index of [0, 1, 2, 3, 4]) g.tap(index);
+    expect(g.sounds).toEqual(['m.wav', 'n.wav', 'o.wav', 'n.wav', 'p.wav']);
+  });
+
+  it('are not asked for a note without a column', () => {
+    const g = makeGame();
+    g.game.notes.slice(0, 41).forEach((note) => (note.state = tapped));
+    g.tap(41);
+    expect([g.log, g.sounds]).toEqual([['true'], []]);
+  });
+});

@@ -56,9 +56,6 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     events?.addEventListener('visibilitychange', this._wake);
   }
 
-  /** How many files have been read so far, failed reads included. */
-  loadCount = 0;
-
   play(fileName: string): Promise<void> {
     const context = this._audioContext();
     if (!context) return Promise.resolve();
@@ -78,7 +75,6 @@ export class WebAudioSoundPlayer implements SoundPlayer {
   }
 
   private async _read(context: AudioContextLike, fileName: string): Promise<AudioBuffer | null> {
-    this.loadCount++;
     try {
       const bytes = await this._load(`assets/${this.prefix}${fileName}`);
       const decoded = await context.decodeAudioData(bytes);
