@@ -28,6 +28,9 @@ export default defineConfig({
     viewport: { width: 400, height: 800 },
     hasTouch: true,
     isMobile: false,
+    // The offline worker would answer requests that tests route to faults; the offline tests
+    // allow it again.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

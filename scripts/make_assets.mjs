@@ -161,8 +161,9 @@ function icon(size, safe) {
   return png(size, size, rgba);
 }
 
-const width = 540;
-const height = 960;
+// Large enough to stay sharp on a phone's high-density screen.
+const width = 1080;
+const height = 1920;
 write(
   'download.jpg',
   Buffer.from(jpeg.encode({ width, height, data: sky(width, height) }, 82).data),

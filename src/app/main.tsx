@@ -31,6 +31,9 @@ export function MyApp() {
 
 const theme = { primarySwatch: blue };
 
+/** A long press on the board is a held tap, never a menu. */
+const preventDefault = (event: Event): void => event.preventDefault();
+
 /** The game screen, the only one. */
 export class MainPage extends StateHost<_MainPageState> {
   override createState(): _MainPageState {
@@ -150,7 +153,7 @@ export class _MainPageState extends ScreenState {
 
   override build() {
     return (
-      <div class="main-page">
+      <div class="main-page" onContextMenu={preventDefault}>
         <img class="layer background" src="assets/download.jpg" alt="" draggable={false} />
         <div class="layer board">
           {this._drawLine(0)}
@@ -178,6 +181,10 @@ export class _MainPageState extends ScreenState {
   }
 
   _drawPoints() {
-    return <div class="points">{this.points}</div>;
+    return (
+      <output class="points" aria-label="Score">
+        {this.points}
+      </output>
+    );
   }
 }

@@ -1,0 +1,48 @@
+// Takes the README's screenshot: the built game in Debian's Chromium, a few taps into a song.
+// Run `npm run build` first; writes docs/screenshot.png.
+import { spawn, execFileSync } from 'node:child_process';
+import { chromium } from '@playwright/test';
+
+const port = 4392;
+const chromiumPath =
+  process.env.CHROMIUM_PATH ??
+  execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'],
+  { stdio: 'ignore' },
+);
+try {
+  await waitForServer(`http://127.0.0.1:${port}/`);
+  const browser = await chromium.launch({ executablePath: chromiumPath });
+  const page = await browser.newPage({
+    viewport: { width: 360, height: 720 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.locator('.tile').first().waitFor();
+  for (const note of [0, 1, 2]) {
+    const box = await page.locator(`[data-note="${note}"] .tile`).boundingBox();
+    await page.touchscreen.tap(box.x + box.width / 2, Math.min(box.y + box.height / 2, 700));
+  }
+  await page.waitForTimeout(150);
+  await page.screenshot({ path: 'docs/screenshot.png' });
+  await browser.close();
+  console.log('docs/screenshot.png');
+} finally {
+  server.kill();
+}
+
+async function waitForServer(url) {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not up yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${url} did not answer`);
+}
