@@ -1,15 +1,60 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const port = Number(process.env.PORT ?? 4173);
+
+/** Everything the game loads comes from its own origin; nothing runs inline. */
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "media-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/** The headers a host should send with every file of the game. */
+export const securityHeaders = {
+  'Content-Security-Policy': contentSecurityPolicy,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+};
+
+/**
+ * Writes the policy into the built page as well, for hosts that cannot send headers. A page can
+ * not forbid framing from a meta tag, so that one directive stays with the header.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  const policy = contentSecurityPolicy
+    .split('; ')
+    .filter((directive) => !directive.startsWith('frame-ancestors'))
+    .join('; ');
+  return {
+    name: 'content-security-policy-meta',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 export default defineConfig({
   // Relative URLs, so that dist/ works from any folder of any static host.
   base: './',
   plugins: [
     preact(),
+    contentSecurityPolicyMeta(),
     VitePWA({
       // The page registers the worker itself, from its own script: an injected inline
       // script would break the content security policy.
@@ -60,6 +105,7 @@ export default defineConfig({
     host: '127.0.0.1',
     port,
     strictPort: true,
+    headers: securityHeaders,
   },
   server: {
     host: '127.0.0.1',

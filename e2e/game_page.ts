@@ -16,6 +16,15 @@ export async function openGame(page: Page, path = '/'): Promise<PageRecord> {
     }
   });
   page.on('pageerror', (error) => record.errors.push(error.message));
+  // Faults that the console does not always show: promises nobody handled, blocked content.
+  await page.addInitScript(() => {
+    window.addEventListener('unhandledrejection', (event) =>
+      console.error(`unhandled rejection: ${String(event.reason)}`),
+    );
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`policy violation: ${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
   await page.goto(path);
   await expect(page.locator('.tile').first()).toBeVisible();
   return record;
@@ -58,14 +67,14 @@ export async function tileColor(page: Page, index: number): Promise<string | nul
 }
 
 /**
- * Plays the song by touch: taps every ready tile that is on the screen, in song order, until
- * `lastNote` is tapped. Returns when that tap has been sent.
+ * Plays the song by touch: taps the tiles of notes `firstNote` to `lastNote` in song order, each
+ * as soon as it is on the screen. Returns when the last tap has been sent.
  */
-export async function playSong(page: Page, lastNote = 40): Promise<void> {
+export async function playSong(page: Page, lastNote = 40, firstNote = 0): Promise<void> {
   const viewport = page.viewportSize() ?? { width: 400, height: 800 };
-  for (let next = 0; next <= lastNote;) {
+  for (let next = firstNote; next <= lastNote;) {
     const box = await tileBox(page, next);
-    const visible = box && box.y + box.height > 40 && box.y < viewport.height - 20;
+    const visible = box && box.y + box.height > 10 && box.y < viewport.height - 20;
     if (visible) {
       await tapNote(page, next);
       next++;

@@ -61,6 +61,7 @@ function makePlayer(files: Record<string, string | Promise<string>> = {}) {
     load,
     whenIdle: (task) => idle.push(task),
     events,
+    visibility: events,
   });
   return {
     player,
@@ -102,6 +103,7 @@ describe('the sound player', () => {
       load: (url) => (reads.push(url), Promise.resolve(new ArrayBuffer(1))),
       whenIdle: () => undefined,
       events: null,
+      visibility: null,
     });
     await player.play('m.wav');
     expect(reads).toEqual(['assets/piano/m.wav']);
@@ -159,6 +161,7 @@ describe('the sound player', () => {
       load: () => Promise.resolve(new ArrayBuffer(1)),
       whenIdle: (task) => task(),
       events: null,
+      visibility: null,
     });
     await expect(player.play('m.wav')).resolves.toBeUndefined();
   });

@@ -21,8 +21,10 @@ export interface WebAudioOptions {
   readonly load?: (url: string) => Promise<ArrayBuffer>;
   /** Runs a task once the page is idle. */
   readonly whenIdle?: (task: () => void) => void;
-  /** Where user activations (which allow sound to start) and visibility changes are heard. */
-  readonly events?: Pick<Window, 'addEventListener'> | null;
+  /** Where user activations, which allow sound to start, are heard. */
+  readonly events?: Pick<EventTarget, 'addEventListener'> | null;
+  /** Where the page tells that it has become visible again. */
+  readonly visibility?: Pick<EventTarget, 'addEventListener'> | null;
 }
 
 /** Activations that let a suspended context start; on touch, pointerdown is not one of them. */
@@ -53,7 +55,8 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     for (const type of activationEvents) {
       events?.addEventListener(type, this._wake, { capture: true, passive: true });
     }
-    events?.addEventListener('visibilitychange', this._wake);
+    const visibility = options.visibility === undefined ? globalThis.document : options.visibility;
+    visibility?.addEventListener('visibilitychange', this._wake);
   }
 
   play(fileName: string): Promise<void> {
