@@ -1,0 +1,95 @@
+// The same screen as the game, by hand and without a framework: the cost of the browser alone.
+const song = [
+  0, 1, 2, 1, 3, 0, 1, 2, 3, 2, 3, 0, 2, 1, 3, 0, 1, 2, 3, 2, 3, 1, 2, 1, 3, 0, 1, 2, 3, 2, 3, 1, 2,
+  1, 3, 0, 1, 2, 3, 2, 3,
+];
+const lines = [...document.querySelectorAll('.line')];
+const points = document.querySelector('.points');
+const tapped = song.map(() => false);
+const tiles = new Map();
+const sounds = ['m.wav', 'n.wav', 'o.wav', 'p.wav'];
+const buffers = new Map();
+let audio = null;
+let current = 0;
+let score = 0;
+let runStart = null;
+let over = false;
+
+requestAnimationFrame(() => setTimeout(() => (audio = new AudioContext()), 0));
+addEventListener('pointerup', () => audio?.resume());
+
+function play(line) {
+  if (!audio) return;
+  const name = sounds[line];
+  const start = (buffer) => {
+    const source = audio.createBufferSource();
+    source.buffer = buffer;
+    source.connect(audio.destination);
+    source.start();
+  };
+  if (buffers.has(name)) return start(buffers.get(name));
+  fetch(`../game/assets/${name}`)
+    .then((response) => response.arrayBuffer())
+    .then((bytes) => audio.decodeAudioData(bytes))
+    .then((buffer) => (buffers.set(name, buffer), start(buffer)))
+    .catch(() => undefined);
+}
+
+function tap(note) {
+  for (let i = 0; i < note; i++) if (!tapped[i]) return console.debug('false');
+  console.debug('true');
+  if (runStart === null) {
+    runStart = performance.now();
+    requestAnimationFrame(frame);
+  }
+  play(song[note]);
+  tapped[note] = true;
+  tiles.get(note)?.firstChild.classList.add('tapped');
+  points.textContent = String(++score);
+}
+
+function place(value) {
+  const height = innerHeight / 4;
+  for (let row = 0; row < 5; row++) {
+    const note = current + row;
+    if (note >= song.length) break;
+    let placed = tiles.get(note);
+    if (!placed) {
+      placed = document.createElement('div');
+      placed.className = 'placed-tile';
+      placed.dataset.note = String(note);
+      const tile = document.createElement('div');
+      tile.className = 'tile';
+      tile.addEventListener('pointerdown', () => tap(note));
+      placed.append(tile);
+      lines[song[note]].append(placed);
+      tiles.set(note, placed);
+    }
+    placed.style.transform = `translate3d(0, ${(3 - row + value) * height}px, 0)`;
+  }
+  const gone = tiles.get(current - 1);
+  if (gone) {
+    gone.remove();
+    tiles.delete(current - 1);
+  }
+}
+
+function frame(time) {
+  if (over) return;
+  let value = (time - runStart) / 300;
+  while (value >= 1) {
+    if (!tapped[current] || current === song.length - 1) {
+      over = true;
+      place(1);
+      window.floorEnded = time;
+      return;
+    }
+    current++;
+    runStart += 300;
+    value -= 1;
+  }
+  place(Math.max(0, value));
+  requestAnimationFrame(frame);
+}
+
+place(0);

@@ -1,0 +1,366 @@
+// Plays whole songs in headless Chromium, the game beside a hand-written floor page, and
+// writes bench/results.json, bench/position.svg and a table of every figure against its target.
+// Every time figure is a ratio to the floor, measured in the same run: absolute times say more
+// about this machine than about the game.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+
+const root = new URL('..', import.meta.url).pathname;
+const dist = join(root, 'dist');
+const floor = join(root, 'bench', 'floor');
+const viewport = { width: 400, height: 800 };
+const tileHeight = viewport.height / 4;
+const stepMs = 300;
+const songSteps = 41;
+const frameMs = 1000 / 60;
+
+if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the game first: npm run build');
+
+// ---- a static server for the built game at /game/ and the floor at /floor/ ----
+
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.wav': 'audio/wav',
+  '.webmanifest': 'application/manifest+json',
+};
+const server = createServer((request, response) => {
+  const url = new URL(request.url ?? '/', 'http://localhost');
+  const [, site, ...rest] = url.pathname.split('/');
+  const base = site === 'game' ? dist : site === 'floor' ? floor : null;
+  let file = base && normalize(join(base, ...rest));
+  if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+  if (!base || !file?.startsWith(base) || !existsSync(file)) {
+    response.writeHead(404).end();
+    return;
+  }
+  response.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+  createReadStream(file).pipe(response);
+});
+await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+const origin = `http://127.0.0.1:${server.address().port}`;
+const sites = { game: `${origin}/game/`, floor: `${origin}/floor/` };
+
+const executablePath =
+  process.env.CHROMIUM_PATH ??
+  execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+});
+
+// ---- in the page: frames, board positions and tap handling times ----
+
+function instrument() {
+  const bench = { frames: [], taps: [], firstTap: null, tapStart: 0 };
+  window.bench = bench;
+  let height = null;
+  let previous = null;
+  // Read at the start of each frame, before any other frame callback: what the last frame showed.
+  const position = () => {
+    const placed = document.querySelector('[data-note]');
+    const match = placed && /translate3d\(0(?:px)?,\s*(-?[\d.e+]+)px/.exec(placed.style.transform);
+    if (!match) return null;
+    height ??= innerHeight / 4;
+    return Number(placed.dataset.note) + Number(match[1]) / height - 3;
+  };
+  const frame = (time) => {
+    if (previous !== null) bench.frames.push([previous, position()]);
+    previous = time;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  // The first listener on the way down and the last on the way up: the whole handling of a tap.
+  addEventListener(
+    'pointerdown',
+    (event) => {
+      bench.tapStart = performance.now();
+      bench.firstTap ??= event.timeStamp;
+    },
+    { capture: true },
+  );
+  addEventListener('pointerdown', () => bench.taps.push(performance.now() - bench.tapStart));
+}
+
+async function openPage(site, { throttle = 1 } = {}) {
+  const context = await browser.newContext({ viewport, hasTouch: true, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.addInitScript(instrument);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(sites[site]);
+  await page.locator('[data-note="0"]').waitFor();
+  // As a player would, let the page settle before the first tap.
+  await page.waitForTimeout(1000);
+  if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return { page, cdp, close: () => context.close() };
+}
+
+const ended = (page) =>
+  page.evaluate(() => Boolean(document.querySelector('dialog[open]') || window.floorEnded));
+
+/** Taps every tile as soon as it is on the screen, in song order, until the song is over. */
+async function playSong(page) {
+  for (let next = 0; next < songSteps; ) {
+    const targets = await page.evaluate((from) => {
+      const found = [];
+      for (let note = from; note < from + 4; note++) {
+        const tile = document.querySelector(`[data-note="${note}"] .tile`);
+        if (!tile) break;
+        const box = tile.getBoundingClientRect();
+        if (box.bottom < 10 || box.top > innerHeight - 20) break;
+        // Low on the tile: it slides down, so a point near its lower edge stays on it longest.
+        const bottom = Math.min(box.bottom, innerHeight);
+        found.push([box.left + box.width / 2, Math.max(bottom - 15, (Math.max(box.top, 0) + bottom) / 2)]);
+      }
+      return found;
+    }, next);
+    for (const [x, y] of targets) await page.touchscreen.tap(x, y);
+    next += targets.length;
+    if (targets.length === 0) {
+      if (await ended(page)) break;
+      await page.waitForTimeout(15);
+    }
+  }
+  for (let wait = 0; wait < 200 && !(await ended(page)); wait++) await page.waitForTimeout(25);
+}
+
+const mainThread = (metrics) => {
+  const get = (name) => metrics.metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return {
+    busy: get('ScriptDuration') + get('LayoutDuration') + get('RecalcStyleDuration'),
+    at: get('Timestamp'),
+  };
+};
+
+/** One song on one page: its frames, taps and main-thread time per second of play. */
+async function song(site, options) {
+  const { page, cdp, close } = await openPage(site, options);
+  const before = mainThread(await cdp.send('Performance.getMetrics'));
+  await playSong(page);
+  const after = mainThread(await cdp.send('Performance.getMetrics'));
+  const record = await page.evaluate(() => window.bench);
+  await close();
+  return { ...analyse(record), busyPerSecond: (after.busy - before.busy) / (after.at - before.at) };
+}
+
+function analyse({ frames, taps, firstTap }) {
+  const stepping = frames.filter(([time, at]) => time > firstTap && at !== null);
+  const endIndex = stepping.findIndex(([, at]) => at >= songSteps - 1e-9);
+  const play = endIndex === -1 ? stepping : stepping.slice(0, endIndex + 1);
+  let stalls = 0;
+  for (let n = 1; n < play.length; n++) if (play[n][1] === play[n - 1][1]) stalls++;
+  const residuals = play
+    .filter(([, at]) => at < songSteps)
+    .map(([time, at]) => at * tileHeight - ((time - firstTap) * tileHeight) / stepMs);
+  const intervals = play.slice(1).map(([time], n) => time - play[n][0]);
+  const median = quantile(intervals, 0.5);
+  const sortedTaps = [...taps].sort((a, b) => a - b);
+  return {
+    frames: play.length,
+    stalls,
+    driftPx: residuals.length ? Math.max(...residuals) - Math.min(...residuals) : NaN,
+    songMs: endIndex === -1 ? NaN : play[endIndex][0] - firstTap,
+    reachedEnd: endIndex !== -1,
+    droppedFrames: intervals.filter((interval) => interval > 1.5 * median).length,
+    tapP95Ms: quantile(sortedTaps, 0.95),
+    tapMaxMs: Math.max(...taps),
+    firstTapMs: taps[0],
+    taps: taps.length,
+    trace: play.map(([time, at]) => [time - firstTap, at]),
+  };
+}
+
+function quantile(values, q) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
+}
+
+const mean = (values) => values.reduce((sum, value) => sum + value, 0) / values.length;
+
+// ---- first paint ----
+
+async function firstPaint(site) {
+  const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(sites[site]);
+  await page.locator('[data-note="0"]').waitFor();
+  const fcp = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const entry = performance.getEntriesByName('first-contentful-paint')[0];
+        if (entry) resolve(entry.startTime);
+        else
+          new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({
+            type: 'paint',
+            buffered: true,
+          });
+      }),
+  );
+  await context.close();
+  return fcp;
+}
+
+// ---- memory over many short games ----
+
+async function memory() {
+  const { page, cdp, close } = await openPage('game');
+  const shortGame = async () => {
+    const tile = await page.locator('[data-note="0"] .tile').boundingBox();
+    await page.touchscreen.tap(tile.x + tile.width / 2, tile.y + tile.height / 2);
+    await page.locator('dialog[open]').waitFor();
+    await page.keyboard.press('Enter');
+    await page.locator('dialog').waitFor({ state: 'detached' });
+  };
+  const measure = async () => {
+    await page.waitForTimeout(200);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const counters = await cdp.send('Memory.getDOMCounters');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    return { nodes: counters.nodes, listeners: counters.jsEventListeners, heap: heap.usedSize };
+  };
+  for (let n = 0; n < 2; n++) await shortGame();
+  const afterTwo = await measure();
+  for (let n = 2; n < 20; n++) await shortGame();
+  const afterTwenty = await measure();
+  await close();
+  return { afterTwo, afterTwenty };
+}
+
+// ---- the run ----
+
+const log = (line) => process.stdout.write(`${line}\n`);
+
+log(`Serving on ${origin}; playing songs…`);
+const runs = { game: [], floor: [] };
+for (let round = 0; round < 2; round++) {
+  for (const site of ['game', 'floor']) runs[site].push(await song(site));
+}
+log('Playing with the CPU slowed six times…');
+const slow = { game: await song('game', { throttle: 6 }), floor: await song('floor', { throttle: 6 }) };
+log('Twenty short games…');
+const memoryResult = await memory();
+log('First paints…');
+const paints = { game: [], floor: [] };
+for (let round = 0; round < 7; round++) {
+  for (const site of ['game', 'floor']) paints[site].push(await firstPaint(site));
+}
+await browser.close();
+server.close();
+
+const shipped = readdirSync(dist, { recursive: true })
+  .map(String)
+  .filter((file) => /\.(html|js|css)$/.test(file) && !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(file))
+  .reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length, 0);
+
+const game = runs.game;
+const worst = (key) => Math.max(...game.map((run) => run[key]));
+const songError = Math.max(...game.map((run) => Math.abs(run.songMs - songSteps * stepMs)));
+const busyRatio = mean(game.map((r) => r.busyPerSecond)) / mean(runs.floor.map((r) => r.busyPerSecond));
+const paintRatio = quantile(paints.game, 0.5) / quantile(paints.floor, 0.5);
+const { afterTwo, afterTwenty } = memoryResult;
+
+const figures = [
+  ['stalled frames in a song', worst('stalls'), 'at most 0', worst('stalls') === 0],
+  ['drift over a song (px)', worst('driftPx'), 'at most 12', worst('driftPx') <= 12],
+  [
+    'song length error (ms)',
+    songError,
+    `within one frame (${frameMs.toFixed(1)})`,
+    songError <= frameMs && game.every((run) => run.reachedEnd),
+  ],
+  ['main-thread time vs floor', busyRatio, 'at most 1.3', busyRatio <= 1.3],
+  [
+    'dropped frames at 6× slower CPU (game / floor)',
+    `${slow.game.droppedFrames} / ${slow.floor.droppedFrames}`,
+    'no more than the floor',
+    slow.game.droppedFrames <= slow.floor.droppedFrames,
+  ],
+  ['tap handling p95 (ms)', worst('tapP95Ms'), 'under 1', worst('tapP95Ms') < 1],
+  ['slowest tap, first included (ms)', worst('tapMaxMs'), `under ${frameMs.toFixed(1)}`, worst('tapMaxMs') < frameMs],
+  ['code shipped, gzip (bytes)', shipped, 'at most 12288', shipped <= 12 * 1024],
+  ['first paint vs floor', paintRatio, 'at most 1.2', paintRatio <= 1.2],
+  [
+    'DOM nodes, 20 games vs 2',
+    `${afterTwenty.nodes} / ${afterTwo.nodes}`,
+    'no growth',
+    afterTwenty.nodes <= afterTwo.nodes,
+  ],
+  [
+    'JS listeners, 20 games vs 2',
+    `${afterTwenty.listeners} / ${afterTwo.listeners}`,
+    'no growth',
+    afterTwenty.listeners <= afterTwo.listeners,
+  ],
+  [
+    'JS heap, 20 games vs 2',
+    afterTwenty.heap / afterTwo.heap,
+    'within 1.10',
+    afterTwenty.heap <= afterTwo.heap * 1.1,
+  ],
+];
+
+const format = (value) => (typeof value === 'number' ? Number(value.toFixed(3)).toString() : value);
+log('');
+log(`${'figure'.padEnd(48)}${'value'.padStart(14)}  ${'target'.padEnd(26)}met`);
+for (const [name, value, target, met] of figures) {
+  log(`${name.padEnd(48)}${format(value).padStart(14)}  ${target.padEnd(26)}${met ? 'yes' : 'NO'}`);
+}
+
+const strip = ({ trace, ...rest }) => rest;
+writeFileSync(
+  join(root, 'bench', 'results.json'),
+  `${JSON.stringify(
+    {
+      date: new Date().toISOString(),
+      chromium: browser.version(),
+      figures: figures.map(([name, value, target, met]) => ({ name, value, target, met })),
+      game: game.map(strip),
+      floor: runs.floor.map(strip),
+      slow: { game: strip(slow.game), floor: strip(slow.floor) },
+      memory: memoryResult,
+      firstPaintMs: paints,
+      shippedGzipBytes: shipped,
+    },
+    null,
+    2,
+  )}\n`,
+);
+writeFileSync(join(root, 'bench', 'position.svg'), plot(game[0].trace));
+log('\nWrote bench/results.json and bench/position.svg');
+
+/** Board position (rows) against time since the first tap, with the ideal straight line. */
+function plot(trace) {
+  const width = 720;
+  const height = 420;
+  const pad = 48;
+  const maxT = songSteps * stepMs;
+  const x = (t) => pad + ((width - 2 * pad) * t) / maxT;
+  const y = (rows) => height - pad - ((height - 2 * pad) * rows) / songSteps;
+  const points = trace.map(([t, at]) => `${x(t).toFixed(1)},${y(at).toFixed(1)}`).join(' ');
+  const ticks = [0, 3000, 6000, 9000, 12000]
+    .map((t) => `<text x="${x(t)}" y="${height - pad + 18}" text-anchor="middle">${t / 1000} s</text>`)
+    .join('');
+  const rows = [0, 10, 20, 30, 41]
+    .map((r) => `<text x="${pad - 8}" y="${y(r) + 4}" text-anchor="end">${r}</text>`)
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" font-family="sans-serif" font-size="12">
+<rect width="100%" height="100%" fill="#fff"/>
+<text x="${width / 2}" y="20" text-anchor="middle" font-size="14">Board position over one song (rows moved since the first tap)</text>
+<line x1="${pad}" y1="${height - pad}" x2="${width - pad}" y2="${height - pad}" stroke="#999"/>
+<line x1="${pad}" y1="${pad}" x2="${pad}" y2="${height - pad}" stroke="#999"/>
+${ticks}${rows}
+<line x1="${x(0)}" y1="${y(0)}" x2="${x(maxT)}" y2="${y(songSteps)}" stroke="#f44336" stroke-width="5" opacity="0.35"/>
+<polyline points="${points}" fill="none" stroke="#1976d2" stroke-width="1.5"/>
+<text x="${width - pad}" y="${pad + 10}" text-anchor="end" fill="#1976d2">each frame</text>
+<text x="${width - pad}" y="${pad + 26}" text-anchor="end" fill="#f44336">one row per 300 ms</text>
+</svg>
+`;
+}
