@@ -3,7 +3,14 @@
 // Every time figure is a ratio to the floor, measured in the same run: absolute times say more
 // about this machine than about the game.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -108,7 +115,7 @@ const ended = (page) =>
 
 /** Taps every tile as soon as it is on the screen, in song order, until the song is over. */
 async function playSong(page) {
-  for (let next = 0; next < songSteps; ) {
+  for (let next = 0; next < songSteps;) {
     const targets = await page.evaluate((from) => {
       const found = [];
       for (let note = from; note < from + 4; note++) {
@@ -118,7 +125,10 @@ async function playSong(page) {
         if (box.bottom < 10 || box.top > innerHeight - 20) break;
         // Low on the tile: it slides down, so a point near its lower edge stays on it longest.
         const bottom = Math.min(box.bottom, innerHeight);
-        found.push([box.left + box.width / 2, Math.max(bottom - 15, (Math.max(box.top, 0) + bottom) / 2)]);
+        found.push([
+          box.left + box.width / 2,
+          Math.max(bottom - 15, (Math.max(box.top, 0) + bottom) / 2),
+        ]);
       }
       return found;
     }, next);
@@ -130,6 +140,8 @@ async function playSong(page) {
     }
   }
   for (let wait = 0; wait < 200 && !(await ended(page)); wait++) await page.waitForTimeout(25);
+  // The position of the last frame is read at the start of the one after it.
+  await page.waitForTimeout(100);
 }
 
 const mainThread = (metrics) => {
@@ -244,7 +256,10 @@ for (let round = 0; round < 2; round++) {
   for (const site of ['game', 'floor']) runs[site].push(await song(site));
 }
 log('Playing with the CPU slowed six times…');
-const slow = { game: await song('game', { throttle: 6 }), floor: await song('floor', { throttle: 6 }) };
+const slow = {
+  game: await song('game', { throttle: 6 }),
+  floor: await song('floor', { throttle: 6 }),
+};
 log('Twenty short games…');
 const memoryResult = await memory();
 log('First paints…');
@@ -263,7 +278,8 @@ const shipped = readdirSync(dist, { recursive: true })
 const game = runs.game;
 const worst = (key) => Math.max(...game.map((run) => run[key]));
 const songError = Math.max(...game.map((run) => Math.abs(run.songMs - songSteps * stepMs)));
-const busyRatio = mean(game.map((r) => r.busyPerSecond)) / mean(runs.floor.map((r) => r.busyPerSecond));
+const busyRatio =
+  mean(game.map((r) => r.busyPerSecond)) / mean(runs.floor.map((r) => r.busyPerSecond));
 const paintRatio = quantile(paints.game, 0.5) / quantile(paints.floor, 0.5);
 const { afterTwo, afterTwenty } = memoryResult;
 
@@ -284,7 +300,12 @@ const figures = [
     slow.game.droppedFrames <= slow.floor.droppedFrames,
   ],
   ['tap handling p95 (ms)', worst('tapP95Ms'), 'under 1', worst('tapP95Ms') < 1],
-  ['slowest tap, first included (ms)', worst('tapMaxMs'), `under ${frameMs.toFixed(1)}`, worst('tapMaxMs') < frameMs],
+  [
+    'slowest tap, first included (ms)',
+    worst('tapMaxMs'),
+    `under ${frameMs.toFixed(1)}`,
+    worst('tapMaxMs') < frameMs,
+  ],
   ['code shipped, gzip (bytes)', shipped, 'at most 12288', shipped <= 12 * 1024],
   ['first paint vs floor', paintRatio, 'at most 1.2', paintRatio <= 1.2],
   [
@@ -314,7 +335,7 @@ for (const [name, value, target, met] of figures) {
   log(`${name.padEnd(48)}${format(value).padStart(14)}  ${target.padEnd(26)}${met ? 'yes' : 'NO'}`);
 }
 
-const strip = ({ trace, ...rest }) => rest;
+const strip = (run) => ({ ...run, trace: undefined });
 writeFileSync(
   join(root, 'bench', 'results.json'),
   `${JSON.stringify(
@@ -346,7 +367,9 @@ function plot(trace) {
   const y = (rows) => height - pad - ((height - 2 * pad) * rows) / songSteps;
   const points = trace.map(([t, at]) => `${x(t).toFixed(1)},${y(at).toFixed(1)}`).join(' ');
   const ticks = [0, 3000, 6000, 9000, 12000]
-    .map((t) => `<text x="${x(t)}" y="${height - pad + 18}" text-anchor="middle">${t / 1000} s</text>`)
+    .map(
+      (t) => `<text x="${x(t)}" y="${height - pad + 18}" text-anchor="middle">${t / 1000} s</text>`,
+    )
     .join('');
   const rows = [0, 10, 20, 30, 41]
     .map((r) => `<text x="${pad - 8}" y="${y(r) + 4}" text-anchor="end">${r}</text>`)

@@ -67,10 +67,10 @@ function place(value) {
     }
     placed.style.transform = `translate3d(0, ${(3 - row + value) * height}px, 0)`;
   }
-  const gone = tiles.get(current - 1);
-  if (gone) {
-    gone.remove();
-    tiles.delete(current - 1);
+  for (const [note, placed] of tiles) {
+    if (note >= current) continue;
+    placed.remove();
+    tiles.delete(note);
   }
 }
 

@@ -69,3 +69,53 @@ describe('a column', () => {
     expect(onTileTap).toHaveBeenCalledExactlyOnceWith(notes[0]);
   });
 });
+
+describe('a column drawn again', () => {
+  function column(
+    currentNotes: readonly Note[],
+    animation: AnimationController,
+    onTileTap = vi.fn(),
+  ) {
+    return (
+      <ScreenSizeContext.Provider value={{ width: 400, height: 800 }}>
+        <Line
+          animation={animation}
+          lineNumber={3}
+          currentNotes={currentNotes}
+          onTileTap={onTileTap}
+        />
+      </ScreenSizeContext.Provider>
+    );
+  }
+
+  it('hands a tap the note of the new song once the song is replaced, though it looks the same', () => {
+    const animation = new AnimationController(new FakeTicker(), 300);
+    const onTileTap = vi.fn<(note: Note) => void>();
+    const first = initNotes();
+    const view = render(column(first.slice(0, 5), animation, onTileTap));
+    const second = initNotes();
+    view.rerender(column(second.slice(0, 5), animation, onTileTap));
+    fireEvent.pointerDown(view.container.querySelector('.tile')!);
+    expect(onTileTap).toHaveBeenCalledExactlyOnceWith(second[4]);
+  });
+
+  it('moves a tile down a row when the window moves on past another column', () => {
+    const animation = new AnimationController(new FakeTicker(), 300);
+    const song = initNotes();
+    // Note 4 is in column 3; it stays in the window when the window moves from 0 to 1.
+    const view = render(column(song.slice(0, 5), animation));
+    view.rerender(column(song.slice(1, 6), animation));
+    const placed = view.container.querySelector<HTMLElement>('[data-note="4"]');
+    expect(placed?.style.transform).toBe('translate3d(0, 0px, 0)');
+  });
+
+  it('shows a state change of its own tile', () => {
+    const animation = new AnimationController(new FakeTicker(), 300);
+    const song = initNotes();
+    const view = render(column(song.slice(0, 5), animation));
+    song[4]!.state = NoteState.tapped;
+    view.rerender(column(song.slice(0, 5), animation));
+    const tile = view.container.querySelector<HTMLElement>('.tile');
+    expect(tile?.style.backgroundColor).toBe('rgba(0, 0, 0, 0)');
+  });
+});

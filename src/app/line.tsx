@@ -1,11 +1,11 @@
 import { Component } from 'preact';
 import type { AnimationController } from '../platform/animation_controller';
 import { ScreenSizeContext, type ScreenSize } from '../platform/screen_size';
-import type { Note } from './note';
+import type { Note, NoteState } from './note';
 import { Tile } from './tile';
 
 export interface LineProps {
-  /** The step animation; the column draws itself again at every change of its value. */
+  /** The step animation; the column draws its tiles again at every change of its value. */
   readonly animation: AnimationController;
   readonly lineNumber: number;
   /** The visible window: the five notes from the current one on, the song's own records. */
@@ -21,43 +21,105 @@ export class Line extends Component<LineProps> {
   static override contextType = ScreenSizeContext;
   declare context: ScreenSize;
 
+  private _element: HTMLElement | null = null;
+  /**
+   * What the last render drew: each tile's note, window position and state, in the order of the
+   * column's children, and the screen's height.
+   */
+  private _drawn: Drawing | null = null;
+
+  /**
+   * A tap changes one tile of one column; the other columns would draw again just what they
+   * show, so they skip the render. Notes are shared records whose state changes in place, so
+   * the states drawn are kept beside them to compare.
+   */
+  override shouldComponentUpdate(next: LineProps, _state: unknown, context: ScreenSize): boolean {
+    const props = this.props;
+    return (
+      next.animation !== props.animation ||
+      next.lineNumber !== props.lineNumber ||
+      next.onTileTap !== props.onTileTap ||
+      !sameDrawing(this._drawn, drawing(next.currentNotes, next.lineNumber, context.height))
+    );
+  }
+
   override componentDidMount(): void {
-    this.props.animation.addListener(this._redraw);
+    this.props.animation.addListener(this._placeTiles);
+    this._placeTiles();
   }
 
   override componentDidUpdate(previous: LineProps): void {
-    if (previous.animation === this.props.animation) return;
-    previous.animation.removeListener(this._redraw);
-    this.props.animation.addListener(this._redraw);
+    if (previous.animation !== this.props.animation) {
+      previous.animation.removeListener(this._placeTiles);
+      this.props.animation.addListener(this._placeTiles);
+    }
+    this._placeTiles();
   }
 
   override componentWillUnmount(): void {
-    this.props.animation.removeListener(this._redraw);
+    this.props.animation.removeListener(this._placeTiles);
   }
 
-  private readonly _redraw = (): void => this.forceUpdate();
+  /**
+   * Sets each tile's offset for the animation's present value. This is all that changes from
+   * one frame to the next, so a frame writes the offsets and builds nothing; they are never part
+   * of the rendered markup, so a render cannot put back an offset that a frame has moved on.
+   */
+  private readonly _placeTiles = (): void => {
+    const tiles = this._element?.children;
+    if (!tiles || !this._drawn) return;
+    const tileHeight = this._drawn.height / 4.0;
+    const value = this.props.animation.value;
+    this._drawn.tiles.forEach(([, row], index) => {
+      const tile = tiles[index];
+      if (tile instanceof HTMLElement) {
+        tile.style.transform = `translate3d(0, ${(3 - row + value) * tileHeight}px, 0)`;
+      }
+    });
+  };
+
+  private readonly _ref = (element: HTMLElement | null): void => {
+    this._element = element;
+  };
 
   override render() {
-    const { animation, lineNumber, currentNotes, onTileTap } = this.props;
+    const { lineNumber, currentNotes, onTileTap } = this.props;
     const tileHeight = this.context.height / 4.0;
     const notes = currentNotes.filter((note) => note.line === lineNumber);
+    this._drawn = drawing(currentNotes, lineNumber, this.context.height);
     return (
-      <div class="line">
-        {notes.map((note) => {
-          const row = currentNotes.indexOf(note);
-          const y = (3 - row + animation.value) * tileHeight;
-          return (
-            <div
-              key={note.orderNumber}
-              data-note={note.orderNumber}
-              class="placed-tile"
-              style={{ transform: `translate3d(0, ${y}px, 0)` }}
-            >
-              <Tile noteState={note.state} height={tileHeight} onTap={() => onTileTap(note)} />
-            </div>
-          );
-        })}
+      <div class="line" ref={this._ref}>
+        {notes.map((note) => (
+          <div key={note.orderNumber} data-note={note.orderNumber} class="placed-tile">
+            <Tile noteState={note.state} height={tileHeight} onTap={() => onTileTap(note)} />
+          </div>
+        ))}
       </div>
     );
   }
+}
+
+interface Drawing {
+  readonly height: number;
+  readonly tiles: readonly (readonly [Note, number, NoteState])[];
+}
+
+function drawing(window: readonly Note[], lineNumber: number, height: number): Drawing {
+  const tiles: [Note, number, NoteState][] = [];
+  window.forEach((note, row) => {
+    if (note.line === lineNumber) tiles.push([note, row, note.state]);
+  });
+  return { height, tiles };
+}
+
+function sameDrawing(drawn: Drawing | null, next: Drawing): boolean {
+  return (
+    drawn !== null &&
+    drawn.height === next.height &&
+    drawn.tiles.length === next.tiles.length &&
+    drawn.tiles.every(([note, row, state], index) => {
+      const [nextNote, nextRow, nextState] = next.tiles[index] ?? [];
+      return note === nextNote && row === nextRow && state === nextState;
+    })
+  );
 }

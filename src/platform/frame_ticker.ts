@@ -12,8 +12,18 @@ export class AnimationFrameTicker implements FrameTicker {
   private _onFrame: ((frameTime: number) => void) | null = null;
   private _request = 0;
 
+  /**
+   * While an input event is being handled, the time it happened: a run started by a tap then
+   * starts at the touch itself, not some milliseconds later when its handler gets to run, so the
+   * board keeps time with the finger. Otherwise the time now.
+   */
   now(): number {
-    return performance.now();
+    const now = performance.now();
+    const event = (globalThis as { event?: unknown }).event;
+    if (!(event instanceof Event) || !event.isTrusted) return now;
+    // A stamp that is missing or not on this clock is not to be trusted over the clock itself.
+    const happened = event.timeStamp;
+    return happened > 0 && happened <= now && now - happened < 1000 ? happened : now;
   }
 
   start(onFrame: (frameTime: number) => void): void {
