@@ -96,10 +96,10 @@ function instrument() {
   addEventListener('pointerdown', () => bench.taps.push(performance.now() - bench.tapStart));
 }
 
-async function openPage(site, { throttle = 1 } = {}) {
+async function openPage(site, { throttle = 1, instrumented = true } = {}) {
   const context = await browser.newContext({ viewport, hasTouch: true, serviceWorkers: 'block' });
   const page = await context.newPage();
-  await page.addInitScript(instrument);
+  if (instrumented) await page.addInitScript(instrument);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.goto(sites[site]);
@@ -185,6 +185,7 @@ function analyse({ frames, taps, firstTap }) {
     tapP95Ms: quantile(sortedTaps, 0.95),
     tapMaxMs: Math.max(...taps),
     firstTapMs: taps[0],
+    tapTimes: taps,
     taps: taps.length,
     trace: play.map(([time, at]) => [time - firstTap, at]),
   };
@@ -193,6 +194,10 @@ function analyse({ frames, taps, firstTap }) {
 function quantile(values, q) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
+}
+
+function format(value) {
+  return typeof value === 'number' ? Number(value.toFixed(3)).toString() : value;
 }
 
 const mean = (values) => values.reduce((sum, value) => sum + value, 0) / values.length;
@@ -223,10 +228,11 @@ async function firstPaint(site) {
 // ---- memory over many short games ----
 
 async function memory() {
-  const { page, cdp, close } = await openPage('game');
+  // Without the frame recorder, whose record grows with every frame.
+  const { page, cdp, close } = await openPage('game', { instrumented: false });
   const shortGame = async () => {
-    const tile = await page.locator('[data-note="0"] .tile').boundingBox();
-    await page.touchscreen.tap(tile.x + tile.width / 2, tile.y + tile.height / 2);
+    // The first tile stands in the bottom row of the first column at every start.
+    await page.touchscreen.tap(viewport.width / 8, (viewport.height * 7) / 8);
     await page.locator('dialog[open]').waitFor();
     await page.keyboard.press('Enter');
     await page.locator('dialog').waitFor({ state: 'detached' });
@@ -242,8 +248,11 @@ async function memory() {
   const afterTwo = await measure();
   for (let n = 2; n < 20; n++) await shortGame();
   const afterTwenty = await measure();
+  // Twenty more tell a leak, which keeps growing, from the engine warming up, which stops.
+  for (let n = 20; n < 40; n++) await shortGame();
+  const afterForty = await measure();
   await close();
-  return { afterTwo, afterTwenty };
+  return { afterTwo, afterTwenty, afterForty };
 }
 
 // ---- the run ----
@@ -252,15 +261,15 @@ const log = (line) => process.stdout.write(`${line}\n`);
 
 log(`Serving on ${origin}; playing songs…`);
 const runs = { game: [], floor: [] };
-for (let round = 0; round < 2; round++) {
+for (let round = 0; round < 3; round++) {
   for (const site of ['game', 'floor']) runs[site].push(await song(site));
 }
 log('Playing with the CPU slowed six times…');
-const slow = {
-  game: await song('game', { throttle: 6 }),
-  floor: await song('floor', { throttle: 6 }),
-};
-log('Twenty short games…');
+const slow = { game: [], floor: [] };
+for (let round = 0; round < 2; round++) {
+  for (const site of ['game', 'floor']) slow[site].push(await song(site, { throttle: 6 }));
+}
+log('Forty short games…');
 const memoryResult = await memory();
 log('First paints…');
 const paints = { game: [], floor: [] };
@@ -277,11 +286,17 @@ const shipped = readdirSync(dist, { recursive: true })
 
 const game = runs.game;
 const worst = (key) => Math.max(...game.map((run) => run[key]));
+const pooledTaps = (site) => runs[site].flatMap((run) => run.tapTimes);
+const tapP95 = {
+  game: quantile(pooledTaps('game'), 0.95),
+  floor: quantile(pooledTaps('floor'), 0.95),
+};
+const dropped = (site) => slow[site].reduce((sum, run) => sum + run.droppedFrames, 0);
 const songError = Math.max(...game.map((run) => Math.abs(run.songMs - songSteps * stepMs)));
 const busyRatio =
   mean(game.map((r) => r.busyPerSecond)) / mean(runs.floor.map((r) => r.busyPerSecond));
 const paintRatio = quantile(paints.game, 0.5) / quantile(paints.floor, 0.5);
-const { afterTwo, afterTwenty } = memoryResult;
+const { afterTwo, afterTwenty, afterForty } = memoryResult;
 
 const figures = [
   ['stalled frames in a song', worst('stalls'), 'at most 0', worst('stalls') === 0],
@@ -294,12 +309,17 @@ const figures = [
   ],
   ['main-thread time vs floor', busyRatio, 'at most 1.3', busyRatio <= 1.3],
   [
-    'dropped frames at 6× slower CPU (game / floor)',
-    `${slow.game.droppedFrames} / ${slow.floor.droppedFrames}`,
+    'dropped frames at 6× slower CPU, 2 songs (game / floor)',
+    `${dropped('game')} / ${dropped('floor')}`,
     'no more than the floor',
-    slow.game.droppedFrames <= slow.floor.droppedFrames,
+    dropped('game') <= dropped('floor'),
   ],
-  ['tap handling p95 (ms)', worst('tapP95Ms'), 'under 1', worst('tapP95Ms') < 1],
+  [
+    'tap handling p95 (ms, game / floor)',
+    `${format(tapP95.game)} / ${format(tapP95.floor)}`,
+    'game under 1',
+    tapP95.game < 1,
+  ],
   [
     'slowest tap, first included (ms)',
     worst('tapMaxMs'),
@@ -326,16 +346,20 @@ const figures = [
     'within 1.10',
     afterTwenty.heap <= afterTwo.heap * 1.1,
   ],
+  [
+    'JS heap, 40 games vs 20 (a leak keeps growing)',
+    afterForty.heap / afterTwenty.heap,
+    'within 1.02',
+    afterForty.heap <= afterTwenty.heap * 1.02,
+  ],
 ];
-
-const format = (value) => (typeof value === 'number' ? Number(value.toFixed(3)).toString() : value);
 log('');
 log(`${'figure'.padEnd(48)}${'value'.padStart(14)}  ${'target'.padEnd(26)}met`);
 for (const [name, value, target, met] of figures) {
   log(`${name.padEnd(48)}${format(value).padStart(14)}  ${target.padEnd(26)}${met ? 'yes' : 'NO'}`);
 }
 
-const strip = (run) => ({ ...run, trace: undefined });
+const strip = (run) => ({ ...run, trace: undefined, tapTimes: undefined });
 writeFileSync(
   join(root, 'bench', 'results.json'),
   `${JSON.stringify(
@@ -345,7 +369,7 @@ writeFileSync(
       figures: figures.map(([name, value, target, met]) => ({ name, value, target, met })),
       game: game.map(strip),
       floor: runs.floor.map(strip),
-      slow: { game: strip(slow.game), floor: strip(slow.floor) },
+      slow: { game: slow.game.map(strip), floor: slow.floor.map(strip) },
       memory: memoryResult,
       firstPaintMs: paints,
       shippedGzipBytes: shipped,

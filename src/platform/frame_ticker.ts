@@ -7,6 +7,13 @@ export interface FrameTicker {
   stop(): void;
 }
 
+let framesInProgress = 0;
+
+/** Whether a ticker is delivering a frame right now: what changes now shows in this frame. */
+export function isInFrame(): boolean {
+  return framesInProgress > 0;
+}
+
 /** A ticker on `requestAnimationFrame`, whose frame times share `performance.now()`'s clock. */
 export class AnimationFrameTicker implements FrameTicker {
   private _onFrame: ((frameTime: number) => void) | null = null;
@@ -44,6 +51,12 @@ export class AnimationFrameTicker implements FrameTicker {
     // The next frame is asked for before the callback, so that a stop() inside it cancels
     // that request and a start() inside it does not ask twice.
     this._request = onFrame ? requestAnimationFrame(this._frame) : 0;
-    onFrame?.(frameTime);
+    if (!onFrame) return;
+    framesInProgress++;
+    try {
+      onFrame(frameTime);
+    } finally {
+      framesInProgress--;
+    }
   };
 }

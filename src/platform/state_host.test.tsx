@@ -1,5 +1,6 @@
 import { render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { AnimationFrameTicker } from './frame_ticker';
 import { ScreenState } from './screen_state';
 import { StateHost } from './state_host';
 
@@ -36,7 +37,9 @@ class Counter extends StateHost<CounterState> {
   }
 }
 
-const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+/** Waits for the next frame and the draw that it brings. */
+const nextFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => queueMicrotask(resolve)));
 
 function mount() {
   made = [];
@@ -54,15 +57,29 @@ describe('a state host', () => {
     expect(made).toHaveLength(1);
   });
 
-  it('applies every change of one event at once, in order, and then draws once', async () => {
+  it('applies every change of one event at once, in order, and then draws once, at the next frame', async () => {
     const { view, state } = mount();
     state.setState(() => (state.count = 1));
     state.setState(() => (state.label = 'b'));
     expect([state.count, state.label]).toEqual([1, 'b']);
     expect(view.container.textContent).toBe('a0');
-    await flush();
+    await nextFrame();
     expect(view.container.textContent).toBe('b1');
     expect(state.events.filter((e) => e === 'build')).toHaveLength(2);
+  });
+
+  it('draws a change made during an animation frame in that same frame', async () => {
+    const { view, state } = mount();
+    const ticker = new AnimationFrameTicker();
+    const drawnInFrame = await new Promise<string | null>((resolve) => {
+      ticker.start(() => {
+        ticker.stop();
+        state.setState(() => (state.count = 7));
+        // Still inside the frame: the draw comes in the microtasks that follow this callback.
+        queueMicrotask(() => queueMicrotask(() => resolve(view.container.textContent)));
+      });
+    });
+    expect(drawnInFrame).toBe('a7');
   });
 
   it('releases the record when the screen goes, and a late change draws nothing', async () => {
@@ -70,7 +87,7 @@ describe('a state host', () => {
     view.unmount();
     expect(state.events.at(-1)).toBe('dispose');
     state.setState(() => (state.count = 5));
-    await flush();
+    await nextFrame();
     expect(state.events.filter((e) => e === 'build')).toHaveLength(1);
   });
 
