@@ -182,6 +182,10 @@ function analyse({ frames, taps, firstTap }) {
     songMs: endIndex === -1 ? NaN : play[endIndex][0] - firstTap,
     reachedEnd: endIndex !== -1,
     droppedFrames: intervals.filter((interval) => interval > 1.5 * median).length,
+    droppedAt: play
+      .slice(1)
+      .filter(([time], n) => time - play[n][0] > 1.5 * median)
+      .map(([time]) => Math.round(time - firstTap)),
     tapP95Ms: quantile(sortedTaps, 0.95),
     tapMaxMs: Math.max(...taps),
     firstTapMs: taps[0],
@@ -266,7 +270,7 @@ for (let round = 0; round < 3; round++) {
 }
 log('Playing with the CPU slowed six times…');
 const slow = { game: [], floor: [] };
-for (let round = 0; round < 2; round++) {
+for (let round = 0; round < 3; round++) {
   for (const site of ['game', 'floor']) slow[site].push(await song(site, { throttle: 6 }));
 }
 log('Forty short games…');
@@ -309,7 +313,7 @@ const figures = [
   ],
   ['main-thread time vs floor', busyRatio, 'at most 1.3', busyRatio <= 1.3],
   [
-    'dropped frames at 6× slower CPU, 2 songs (game / floor)',
+    'dropped frames at 6× slower CPU, 3 songs (game / floor)',
     `${dropped('game')} / ${dropped('floor')}`,
     'no more than the floor',
     dropped('game') <= dropped('floor'),
