@@ -10,12 +10,18 @@ const unit = read('reports/unit.json');
 if (unit) {
   passed += unit.numPassedTests;
   failed += unit.numFailedTests;
+  // A test file that fails before any of its tests runs counts as one failure.
+  failed += unit.testResults.filter(
+    (file) => file.status === 'failed' && file.assertionResults.length === 0,
+  ).length;
 }
 
 const browser = read('reports/browser.json');
 if (browser) {
   passed += browser.stats.expected + browser.stats.flaky;
   failed += browser.stats.unexpected;
+  // Errors outside any test: a file that does not load, a server that does not start.
+  failed += browser.errors?.length ?? 0;
 }
 
 console.log(`${passed} passed, ${failed} failed`);
