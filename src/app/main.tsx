@@ -182,7 +182,7 @@ export class _MainPageState extends ScreenState {
 
   _drawPoints() {
     return (
-      <output class="points" aria-label="Score">
+      <output class="points" aria-label="Score" aria-live="off">
         {this.points}
       </output>
     );
