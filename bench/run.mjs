@@ -296,6 +296,9 @@ const tapP95 = {
   floor: quantile(pooledTaps('floor'), 0.95),
 };
 const dropped = (site) => slow[site].reduce((sum, run) => sum + run.droppedFrames, 0);
+// Past the first second every code path has run before, so this is the song's steady state.
+const droppedLater = (site) =>
+  slow[site].reduce((sum, run) => sum + run.droppedAt.filter((at) => at > 1000).length, 0);
 const songError = Math.max(...game.map((run) => Math.abs(run.songMs - songSteps * stepMs)));
 const busyRatio =
   mean(game.map((r) => r.busyPerSecond)) / mean(runs.floor.map((r) => r.busyPerSecond));
@@ -317,6 +320,12 @@ const figures = [
     `${dropped('game')} / ${dropped('floor')}`,
     'no more than the floor',
     dropped('game') <= dropped('floor'),
+  ],
+  [
+    '  of them after the first second of play',
+    `${droppedLater('game')} / ${droppedLater('floor')}`,
+    'no more than the floor',
+    droppedLater('game') <= droppedLater('floor'),
   ],
   [
     'tap handling p95 (ms, game / floor)',
@@ -358,9 +367,9 @@ const figures = [
   ],
 ];
 log('');
-log(`${'figure'.padEnd(48)}${'value'.padStart(14)}  ${'target'.padEnd(26)}met`);
+log(`${'figure'.padEnd(58)}${'value'.padStart(12)}  ${'target'.padEnd(26)}met`);
 for (const [name, value, target, met] of figures) {
-  log(`${name.padEnd(48)}${format(value).padStart(14)}  ${target.padEnd(26)}${met ? 'yes' : 'NO'}`);
+  log(`${name.padEnd(58)}${format(value).padStart(12)}  ${target.padEnd(26)}${met ? 'yes' : 'NO'}`);
 }
 
 const strip = (run) => ({ ...run, trace: undefined, tapTimes: undefined });
