@@ -27,7 +27,10 @@ export interface WebAudioOptions {
   readonly visibility?: Pick<EventTarget, 'addEventListener'> | null;
 }
 
-/** Activations that let a suspended context start; on touch, pointerdown is not one of them. */
+/**
+ * Events after which a suspended context may start. A pointerdown counts only for a mouse; on a
+ * touch screen it is the pointerup or touchend that follows.
+ */
 const activationEvents = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const;
 
 /**
