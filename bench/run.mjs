@@ -66,7 +66,7 @@ const browser = await chromium.launch({
 // ---- in the page: frames, board positions and tap handling times ----
 
 function instrument() {
-  const bench = { frames: [], taps: [], firstTap: null, tapStart: 0 };
+  const bench = { frames: [], taps: [], firstTap: null, firstTapHandled: null, tapStart: 0 };
   window.bench = bench;
   let height = null;
   let previous = null;
@@ -90,6 +90,7 @@ function instrument() {
     (event) => {
       bench.tapStart = performance.now();
       bench.firstTap ??= event.timeStamp;
+      bench.firstTapHandled ??= bench.tapStart;
     },
     { capture: true },
   );
@@ -163,8 +164,10 @@ async function song(site, options) {
   return { ...analyse(record), busyPerSecond: (after.busy - before.busy) / (after.at - before.at) };
 }
 
-function analyse({ frames, taps, firstTap }) {
-  const stepping = frames.filter(([time, at]) => time > firstTap && at !== null);
+function analyse({ frames, taps, firstTap, firstTapHandled }) {
+  // The board moves from the first frame that begins after the page has seen the first tap; a
+  // frame that began between the touch and its handling could not show it yet.
+  const stepping = frames.filter(([time, at]) => time > firstTapHandled && at !== null);
   const endIndex = stepping.findIndex(([, at]) => at >= songSteps - 1e-9);
   const play = endIndex === -1 ? stepping : stepping.slice(0, endIndex + 1);
   let stalls = 0;
