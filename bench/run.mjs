@@ -422,8 +422,8 @@ function plot(trace) {
 ${ticks}${rows}
 <line x1="${x(0)}" y1="${y(0)}" x2="${x(maxT)}" y2="${y(songSteps)}" stroke="#f44336" stroke-width="5" opacity="0.35"/>
 <polyline points="${points}" fill="none" stroke="#1976d2" stroke-width="1.5"/>
-<text x="${width - pad}" y="${pad + 10}" text-anchor="end" fill="#1976d2">each frame</text>
-<text x="${width - pad}" y="${pad + 26}" text-anchor="end" fill="#f44336">one row per 300 ms</text>
+<text x="${pad + 12}" y="${pad + 10}" fill="#1976d2">each frame</text>
+<text x="${pad + 12}" y="${pad + 26}" fill="#f44336">one row per 300 ms</text>
 </svg>
 `;
 }
