@@ -42,6 +42,14 @@ export abstract class StateHost<S extends ScreenState, P = object> extends Compo
     this.forceUpdate();
   };
 
+  override componentDidMount(): void {
+    // One redraw of the unchanged screen while the page is idle runs the update path once, so
+    // that its code is compiled before the first tap needs it rather than during that frame.
+    const redraw = () => this.forceUpdate();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(redraw, { timeout: 1000 });
+    else setTimeout(redraw, 200);
+  }
+
   override componentWillUnmount(): void {
     this.record.dispose();
     this.record.detach();
