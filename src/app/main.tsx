@@ -25,11 +25,11 @@ export function main(): void {
   if (root) render(<MyApp />, root);
 }
 
+const theme = { primarySwatch: blue };
+
 export function MyApp() {
   return <AppFrame title="Vostrel clone" theme={theme} home={<MainPage />} />;
 }
-
-const theme = { primarySwatch: blue };
 
 /** A long press on the board is a held tap, never a menu. */
 const preventDefault = (event: Event): void => event.preventDefault();
