@@ -1,20 +1,14 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
+import { chromiumArgs, requireTool } from './scripts/browsers.mjs';
+import type { EngineName } from './e2e/engine/engine';
 
-/** Debian's Chromium: from CHROMIUM_PATH, else the `chromium` on PATH. Never a downloaded one. */
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-  }
-}
+/** The port of the server for the Chromium tests: the game as `npm start` serves it. */
+const port = Number(process.env.TEST_PORT ?? 4391);
 
-const port = 4391;
+/** The checks a player would make, run in every engine; the rest of the suite is Chromium's. */
+const everyEngine = '**/every_engine.test.ts';
 
-export default defineConfig({
+export default defineConfig<{ engineName: EngineName }>({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
@@ -22,6 +16,7 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: [['list'], ['json', { outputFile: 'reports/browser.json' }]],
+  globalSetup: './e2e/global_setup.ts',
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     ...devices['Desktop Chrome'],
@@ -31,17 +26,13 @@ export default defineConfig({
     // The offline worker would answer requests that tests route to faults; the offline tests
     // allow it again.
     serviceWorkers: 'block',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
-    },
+    launchOptions: { executablePath: requireTool('chromium'), args: [...chromiumArgs] },
   },
+  projects: [
+    { name: 'chromium', use: { engineName: 'chromium' } },
+    { name: 'firefox', testMatch: everyEngine, use: { engineName: 'firefox' } },
+    { name: 'webkit', testMatch: everyEngine, use: { engineName: 'webkit' } },
+  ],
   webServer: {
     command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}/`,

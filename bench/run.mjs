@@ -2,7 +2,6 @@
 // writes bench/results.json, bench/position.svg and a table of every figure against its target.
 // Every time figure is a ratio to the floor, measured in the same run: absolute times say more
 // about this machine than about the game.
-import { execFileSync } from 'node:child_process';
 import {
   createReadStream,
   existsSync,
@@ -15,6 +14,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { chromiumArgs, requireTool } from '../scripts/browsers.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
@@ -55,12 +55,9 @@ await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const origin = `http://127.0.0.1:${server.address().port}`;
 const sites = { game: `${origin}/game/`, floor: `${origin}/floor/` };
 
-const executablePath =
-  process.env.CHROMIUM_PATH ??
-  execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  executablePath: requireTool('chromium'),
+  args: chromiumArgs,
 });
 
 // ---- in the page: frames, board positions and tap handling times ----

@@ -1,4 +1,6 @@
 import { expect, type Page } from '@playwright/test';
+import { ChromiumEngine } from './engine/chromium_engine';
+import { playSong as playSongIn } from './engine/player';
 
 /** What the page itself saw: log lines, errors, and the times of taps and of the dialog. */
 export interface PageRecord {
@@ -68,20 +70,11 @@ export async function tileColor(page: Page, index: number): Promise<string | nul
 
 /**
  * Plays the song by touch: taps the tiles of notes `firstNote` to `lastNote` in song order, each
- * as soon as it is on the screen. Returns when the last tap has been sent.
+ * as soon as it is on the screen, the same way in every engine. Fails at once if the game ends
+ * first. Returns when the last tap has been sent.
  */
-export async function playSong(page: Page, lastNote = 40, firstNote = 0): Promise<void> {
-  const viewport = page.viewportSize() ?? { width: 400, height: 800 };
-  for (let next = firstNote; next <= lastNote;) {
-    const box = await tileBox(page, next);
-    const visible = box && box.y + box.height > 10 && box.y < viewport.height - 20;
-    if (visible) {
-      await tapNote(page, next);
-      next++;
-    } else {
-      await page.waitForTimeout(20);
-    }
-  }
+export function playSong(page: Page, lastNote = 40, firstNote = 0): Promise<void> {
+  return playSongIn(new ChromiumEngine(page), lastNote, firstNote);
 }
 
 export const dialog = (page: Page) => page.locator('dialog.alert-dialog');

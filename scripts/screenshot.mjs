@@ -1,12 +1,10 @@
 // Takes the README's screenshot: the built game in Debian's Chromium, a few taps into a song.
 // Run `npm run build` first; writes docs/screenshot.png.
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
+import { chromiumArgs, requireTool } from './browsers.mjs';
 
-const port = 4392;
-const chromiumPath =
-  process.env.CHROMIUM_PATH ??
-  execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+const port = Number(process.env.SCREENSHOT_PORT ?? 4392);
 
 const server = spawn(
   'npx',
@@ -15,7 +13,10 @@ const server = spawn(
 );
 try {
   await waitForServer(`http://127.0.0.1:${port}/`);
-  const browser = await chromium.launch({ executablePath: chromiumPath });
+  const browser = await chromium.launch({
+    executablePath: requireTool('chromium'),
+    args: chromiumArgs,
+  });
   const page = await browser.newPage({
     viewport: { width: 360, height: 720 },
     deviceScaleFactor: 2,

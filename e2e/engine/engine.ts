@@ -1,0 +1,22 @@
+/** The browsers the game is checked in. */
+export type EngineName = 'chromium' | 'firefox' | 'webkit';
+
+/** The screen every engine is checked at: a narrow phone held upright. */
+export const phoneScreen = { width: 403, height: 800 } as const;
+
+/**
+ * One browser page, whichever driver moves it: what a player's checks need and no more, so that
+ * the same check runs in every engine.
+ */
+export interface Engine {
+  readonly name: EngineName;
+  /** Loads `url` and waits for its load event. */
+  open(url: string): Promise<void>;
+  /** Runs `script` in the page with `arg` and returns its result, a promise's once it settles. */
+  evaluate<T, A = undefined>(script: (arg: A) => T | Promise<T>, arg?: A): Promise<T>;
+  /** A finger's tap at a point of the page, or the main mouse button's click where the driver has no touch. */
+  tap(x: number, y: number): Promise<void>;
+  /** The page as drawn now, a PNG of the screen's size. */
+  screenshot(): Promise<Buffer>;
+  close(): Promise<void>;
+}

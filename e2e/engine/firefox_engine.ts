@@ -1,0 +1,57 @@
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { requireTool } from '../../scripts/browsers.mjs';
+import { phoneScreen, type Engine } from './engine';
+
+/**
+ * Debian's Firefox ESR through Puppeteer over WebDriver BiDi, headless, with a touch screen.
+ * Playwright's own protocol needs a patched Firefox; BiDi is what a stock one speaks.
+ */
+export class FirefoxEngine implements Engine {
+  readonly name = 'firefox';
+
+  private constructor(
+    private readonly _browser: Browser,
+    private readonly _page: Page,
+  ) {}
+
+  /** `env` reaches the browser's processes: where its sound server is, for one. */
+  static async launch(env: Record<string, string> = {}): Promise<FirefoxEngine> {
+    const browser = await puppeteer.launch({
+      browser: 'firefox',
+      executablePath: requireTool('firefox'),
+      headless: true,
+      env: { ...process.env, ...env },
+      // Only what it asks of the test server: no updates, no telemetry, no remote settings.
+      extraPrefsFirefox: {
+        'app.update.enabled': false,
+        'browser.shell.checkDefaultBrowser': false,
+        'datareporting.policy.dataSubmissionEnabled': false,
+        'toolkit.telemetry.enabled': false,
+        'network.captive-portal-service.enabled': false,
+      },
+    });
+    const page = await browser.newPage();
+    await page.setViewport({ ...phoneScreen, hasTouch: true });
+    return new FirefoxEngine(browser, page);
+  }
+
+  async open(url: string): Promise<void> {
+    await this._page.goto(url, { waitUntil: 'load' });
+  }
+
+  evaluate<T, A>(script: (arg: A) => T | Promise<T>, arg?: A): Promise<T> {
+    return this._page.evaluate(script as (arg: unknown) => Promise<T>, arg);
+  }
+
+  tap(x: number, y: number): Promise<void> {
+    return this._page.touchscreen.tap(x, y);
+  }
+
+  async screenshot(): Promise<Buffer> {
+    return Buffer.from(await this._page.screenshot({ type: 'png' }));
+  }
+
+  close(): Promise<void> {
+    return this._browser.close();
+  }
+}

@@ -1,0 +1,74 @@
+// Loaded by the test copy of the page before anything else: records what the game logs,
+// throws and draws, and what it asks of the network and of Web Audio, in the page itself, so
+// that every engine is read the same way whatever its driver can see.
+(() => {
+  const record = {
+    logs: [],
+    errors: [],
+    /** [frame time, board position in rows] per frame: where the frame before left the board. */
+    frames: [],
+    /** Reads per file name, by the page's own fetch. */
+    reads: {},
+    audio: { contexts: 0, state: null },
+    firstTap: null,
+  };
+  window.pageRecord = record;
+
+  const debug = console.debug.bind(console);
+  console.debug = (...args) => {
+    record.logs.push(args.map(String).join(' '));
+    debug(...args);
+  };
+  const error = console.error.bind(console);
+  console.error = (...args) => {
+    record.errors.push(args.map(String).join(' '));
+    error(...args);
+  };
+  addEventListener('error', (event) => record.errors.push(`error: ${event.message}`));
+  addEventListener('unhandledrejection', (event) =>
+    record.errors.push(`unhandled rejection: ${String(event.reason)}`),
+  );
+  document.addEventListener('securitypolicyviolation', (event) =>
+    record.errors.push(`policy violation: ${event.violatedDirective} ${event.blockedURI}`),
+  );
+
+  const fetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+    const name = url.pathname.split('/').pop() ?? '';
+    record.reads[name] = (record.reads[name] ?? 0) + 1;
+    return fetch(input, init);
+  };
+
+  const Original = window.AudioContext;
+  if (Original) {
+    window.AudioContext = class extends Original {
+      constructor(options) {
+        super(options);
+        record.audio.contexts++;
+        record.audio.state = this.state;
+        this.addEventListener('statechange', () => (record.audio.state = this.state));
+      }
+    };
+  }
+
+  addEventListener('pointerdown', (event) => (record.firstTap ??= event.timeStamp), {
+    capture: true,
+  });
+
+  // Read at the start of each frame, before the game's own frame callbacks: where the frame
+  // before left the board, from any tile's offset, in rows from the song's start.
+  let previous = null;
+  const position = () => {
+    const placed = document.querySelector('[data-note]');
+    const match = placed && /translate3d\(0(?:px)?,\s*(-?[\d.e+]+)px/.exec(placed.style.transform);
+    if (!match) return null;
+    return Number(placed.dataset.note) + (Number(match[1]) * 4) / innerHeight - 3;
+  };
+  const frame = (time) => {
+    if (previous !== null) record.frames.push([previous, position()]);
+    previous = time;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();

@@ -1,0 +1,169 @@
+import type { Engine } from './engine';
+
+/** The last playable note of the song; 41 notes in all. */
+export const lastNote = 40;
+
+/** What the page recorder saw, read from the page. */
+export interface PageRecord {
+  readonly logs: string[];
+  readonly errors: string[];
+  /** [frame time, board position in rows from the song's start] per frame. */
+  readonly frames: [number, number | null][];
+  readonly reads: Record<string, number>;
+  readonly audio: { readonly contexts: number; readonly state: string | null };
+  readonly firstTap: number | null;
+}
+
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export const pageRecord = (engine: Engine) =>
+  engine.evaluate(() => (window as unknown as { pageRecord: PageRecord }).pageRecord);
+
+/**
+ * Polls `probe` in the page until it returns something other than null, false or undefined, and
+ * returns that; past `timeout` ms fails with `what` in the message.
+ */
+export async function waitFor<T, A>(
+  engine: Engine,
+  what: string,
+  probe: (arg: A) => T | null | false | undefined,
+  arg?: A,
+  timeout = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await engine.evaluate(probe, arg);
+    if (value !== null && value !== false && value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`${engine.name}: timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Opens the game's page and waits until the board is drawn over its picture. */
+export async function openGame(engine: Engine, url: string): Promise<void> {
+  await engine.open(url);
+  await waitFor(engine, 'the board', () =>
+    Boolean(document.querySelector('[data-note="0"] .tile')),
+  );
+  // A picture can be complete and still not decoded, so not yet drawn (WebKit); then give the
+  // page two frames to draw it.
+  await engine.evaluate(async () => {
+    const picture = document.querySelector<HTMLImageElement>('img.background');
+    await picture?.decode().catch(() => undefined);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+/** The drawn box of the tile of note `index`, or null if it has none in the window. */
+export function tileBox(engine: Engine, index: number): Promise<Box | null> {
+  return engine.evaluate((note) => {
+    const tile = document.querySelector(`[data-note="${note}"] .tile`);
+    if (!tile) return null;
+    const { x, y, width, height } = tile.getBoundingClientRect();
+    return { x, y, width, height };
+  }, index);
+}
+
+/** The filled colour of the tile of note `index`, as the engine computes it. */
+export function tileColor(engine: Engine, index: number): Promise<string | null> {
+  return engine.evaluate((note) => {
+    const tile = document.querySelector(`[data-note="${note}"] .tile`);
+    return tile ? getComputedStyle(tile).backgroundColor : null;
+  }, index);
+}
+
+/** The title of the open dialog, or null while none is open. */
+export function dialogTitle(engine: Engine): Promise<string | null> {
+  return engine.evaluate(() => document.querySelector('dialog[open] h2')?.textContent ?? null);
+}
+
+/** The score as the board shows it. */
+export function shownScore(engine: Engine): Promise<string | null> {
+  return engine.evaluate(() => document.querySelector('.points')?.textContent ?? null);
+}
+
+/** Waits for the score dialog and returns its title. */
+export function waitForDialog(engine: Engine, timeout = 15_000): Promise<string> {
+  return waitFor(
+    engine,
+    'the score dialog',
+    () => document.querySelector('dialog[open] h2')?.textContent ?? null,
+    undefined,
+    timeout,
+  );
+}
+
+/** Touches the tile of note `index` where it is drawn now, low on it, where it stays longest. */
+export async function tapNote(engine: Engine, index: number): Promise<void> {
+  const [target] = await tapTargets(engine, index, 1);
+  if (!target) throw new Error(`${engine.name}: note ${index} has no tile on the screen`);
+  await engine.tap(...target);
+}
+
+/**
+ * Plays the song by touch: taps the tiles of notes `first` to `last` in song order, each as soon
+ * as it is on the screen. Returns when the last tap has been sent. If the game ends before that
+ * (a tile missed on a busy machine, a tap refused), it fails at once and says where, instead of
+ * waiting for a tile that will never come.
+ */
+export async function playSong(engine: Engine, last = lastNote, first = 0): Promise<void> {
+  let waitingSince = Date.now();
+  for (let next = first; next <= last;) {
+    // One at a time, each aimed where its tile is now: a driver may take a while over a tap.
+    const [target] = await tapTargets(engine, next, 1);
+    if (!target) {
+      const title = await dialogTitle(engine);
+      if (title !== null) {
+        throw new Error(
+          `${engine.name}: the game ended before note ${next} was tapped; the dialog says "${title}"`,
+        );
+      }
+      if (Date.now() - waitingSince > 5000) {
+        throw new Error(`${engine.name}: note ${next} did not come onto the screen within 5 s`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 15));
+      continue;
+    }
+    await engine.tap(...target);
+    next++;
+    waitingSince = Date.now();
+  }
+}
+
+/**
+ * Where to touch the tiles of up to `count` notes from `from` on, in song order, as far as they
+ * are on the screen; empty while the dialog is open. Aimed low on each tile: it slides down, so a
+ * point near its lower edge stays on it longest.
+ */
+function tapTargets(engine: Engine, from: number, count: number): Promise<[number, number][]> {
+  return engine.evaluate(
+    ([first, total]) => {
+      const found: [number, number][] = [];
+      if (document.querySelector('dialog[open]')) return found;
+      for (let note = first; note < first + total; note++) {
+        const tile = document.querySelector(`[data-note="${note}"] .tile`);
+        if (!tile) break;
+        const box = tile.getBoundingClientRect();
+        if (box.bottom < 12 || box.top > innerHeight - 8) break;
+        const bottom = Math.min(box.bottom, innerHeight);
+        const top = Math.max(box.top, 0);
+        found.push([box.left + box.width / 2, Math.max(bottom - 20, (top + bottom) / 2)]);
+      }
+      return found;
+    },
+    [from, count] as const,
+  );
+}
+
+/** The frames of the song while the board moved: from its first step to the last note's end. */
+export function songFrames(record: PageRecord): [number, number][] {
+  return record.frames.filter(
+    (frame): frame is [number, number] =>
+      frame[1] !== null && frame[1] > 0 && frame[1] < lastNote + 1,
+  );
+}

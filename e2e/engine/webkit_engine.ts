@@ -1,0 +1,136 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Builder, type WebDriver } from 'selenium-webdriver';
+import { requireTool } from '../../scripts/browsers.mjs';
+import { phoneScreen, type Engine } from './engine';
+
+/**
+ * WebKitGTK's MiniBrowser through its own WebDriver, on a virtual screen of its own (WebKitGTK
+ * has no headless mode). Its driver turns touch actions into mouse input, so a tap is the main
+ * button's click; and it has no console log, so the checks read what the page recorded itself.
+ */
+export class WebKitEngine implements Engine {
+  readonly name = 'webkit';
+
+  private constructor(
+    private readonly _driver: WebDriver,
+    private readonly _server: ChildProcess,
+    private readonly _folder: string,
+  ) {}
+
+  static async launch(env: Record<string, string> = {}): Promise<WebKitEngine> {
+    const port = await freePort();
+    const folder = mkdtempSync(join(tmpdir(), 'webkit-'));
+    const server = spawn(
+      requireTool('xvfbRun'),
+      ['-a', requireTool('webkitDriver'), `--port=${port}`, '--host=127.0.0.1'],
+      {
+        // A group of its own, so that closing ends the screen, the driver and the browser.
+        detached: true,
+        stdio: 'ignore',
+        env: {
+          ...process.env,
+          ...env,
+          XDG_CACHE_HOME: join(folder, 'cache'),
+          XDG_DATA_HOME: join(folder, 'data'),
+          XDG_CONFIG_HOME: join(folder, 'config'),
+        },
+      },
+    );
+    try {
+      const url = `http://127.0.0.1:${port}`;
+      await waitForDriver(url);
+      const driver = await new Builder()
+        .usingServer(url)
+        .withCapabilities({
+          browserName: 'MiniBrowser',
+          'webkitgtk:browserOptions': {
+            binary: requireTool('miniBrowser'),
+            // Without --full-screen its toolbar keeps the window at least 447 wide.
+            args: ['--automation', '--full-screen'],
+          },
+        })
+        .build();
+      await driver
+        .manage()
+        .window()
+        .setRect({ x: 0, y: 0, ...phoneScreen });
+      return new WebKitEngine(driver, server, folder);
+    } catch (error) {
+      endGroup(server);
+      rmSync(folder, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  async open(url: string): Promise<void> {
+    // WebDriver's navigation returns once the page has loaded.
+    await this._driver.get(url);
+  }
+
+  evaluate<T, A>(script: (arg: A) => T | Promise<T>, arg?: A): Promise<T> {
+    // The page awaits a promise that the script returns before the driver answers.
+    return this._driver.executeScript<T>(`return (${script.toString()})(arguments[0]);`, arg);
+  }
+
+  tap(x: number, y: number): Promise<void> {
+    return this._driver
+      .actions({ async: true })
+      .move({ x: Math.round(x), y: Math.round(y) })
+      .press()
+      .release()
+      .perform();
+  }
+
+  async screenshot(): Promise<Buffer> {
+    return Buffer.from(await this._driver.takeScreenshot(), 'base64');
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this._driver.quit();
+    } finally {
+      endGroup(this._server);
+      rmSync(this._folder, { recursive: true, force: true });
+    }
+  }
+}
+
+function endGroup(process: ChildProcess): void {
+  if (process.pid === undefined) return;
+  try {
+    globalThis.process.kill(-process.pid, 'SIGTERM');
+  } catch {
+    // Already gone.
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => {
+        if (address && typeof address === 'object') resolve(address.port);
+        else reject(new Error('no free port'));
+      });
+    });
+  });
+}
+
+async function waitForDriver(url: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`${url}/status`)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`WebKitWebDriver did not answer at ${url} within 15 s`);
+}

@@ -1,0 +1,111 @@
+// Where the browsers and tools that the tests and the benchmark drive are found: always the
+// machine's own (Debian's packages), never a download. Each can be pointed elsewhere by a variable.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+/** The first of `names` that the shell finds on PATH, or null. */
+export function onPath(...names) {
+  for (const name of names) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not there; try the next name.
+    }
+  }
+  return null;
+}
+
+/** The MiniBrowser that Debian's WebKitGTK library package installs beside itself. */
+function miniBrowser() {
+  const known = [
+    '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+    '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+    '/usr/libexec/webkit2gtk-4.1/MiniBrowser',
+  ];
+  const found = known.find((path) => existsSync(path));
+  if (found) return found;
+  try {
+    const files = execFileSync('sh', ['-c', 'dpkg -L libwebkit2gtk-4.1-0 2>/dev/null'], {
+      encoding: 'utf8',
+    });
+    return files.split('\n').find((path) => path.endsWith('/MiniBrowser')) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the checks need, each with the variable that overrides it, how it is found, and the
+ * Debian packages that bring it.
+ */
+export const tools = {
+  chromium: {
+    variable: 'CHROMIUM_PATH',
+    find: () => onPath('chromium'),
+    packages: ['chromium'],
+    why: 'the browser tests and the benchmark in Chromium',
+  },
+  firefox: {
+    variable: 'FIREFOX_PATH',
+    find: () => onPath('firefox-esr', 'firefox'),
+    packages: ['firefox-esr'],
+    why: 'the browser tests in Firefox',
+  },
+  webkitDriver: {
+    variable: 'WEBKIT_DRIVER_PATH',
+    find: () => onPath('WebKitWebDriver'),
+    packages: ['webkit2gtk-driver'],
+    why: 'the browser tests in WebKit',
+  },
+  miniBrowser: {
+    variable: 'MINIBROWSER_PATH',
+    find: miniBrowser,
+    packages: ['webkit2gtk-driver'],
+    why: 'the browser tests in WebKit',
+  },
+  xvfbRun: {
+    variable: 'XVFB_RUN_PATH',
+    find: () => onPath('xvfb-run'),
+    packages: ['xvfb', 'xauth'],
+    why: 'a screen for WebKit, which has no headless mode',
+  },
+  xauth: {
+    variable: 'XAUTH_PATH',
+    find: () => onPath('xauth'),
+    packages: ['xauth'],
+    why: 'a screen for WebKit, which has no headless mode',
+  },
+  pulseaudio: {
+    variable: 'PULSEAUDIO_PATH',
+    find: () => onPath('pulseaudio'),
+    packages: ['pulseaudio'],
+    why: 'a silent sound server, without which Firefox starts no audio',
+  },
+};
+
+/** The path of `name` (a key of `tools`), from its variable or the machine; null if missing. */
+export function findTool(name) {
+  const tool = tools[name];
+  return process.env[tool.variable] || tool.find();
+}
+
+/** Like findTool, but a missing tool is an error that says how to install it. */
+export function requireTool(name) {
+  const found = findTool(name);
+  if (found) return found;
+  const tool = tools[name];
+  throw new Error(
+    `No ${name} for ${tool.why}: run "npm run setup" (as root) or ` +
+      `"apt-get install ${tool.packages.join(' ')}", or set ${tool.variable}.`,
+  );
+}
+
+/** Chromium's flags for a closed network: no background requests that would only fail. */
+export const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
