@@ -1,11 +1,13 @@
-import type { Engine } from './engine/engine';
+import { initNotes } from '../src/app/song_provider';
+import type { Engine, MouseButton } from './engine/engine';
 import { expect, launchEngine, test, testPageUrl } from './engine/engine_test';
-import { comparePixels } from './engine/pixels';
+import { comparePixels, contrastRatio, edgeContrast } from './engine/pixels';
 import {
   dialogTitle,
   openGame,
   pageRecord,
   playSong,
+  playSongByKeys,
   shownScore,
   songFrames,
   tapNote,
@@ -19,6 +21,14 @@ const red = 'rgb(244, 67, 54)';
 const black = 'rgb(0, 0, 0)';
 /** The top of the bottom row on an 800-high screen. */
 const bottomRow = 600;
+
+type Rgb = readonly [number, number, number];
+const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+const rgb = (css: string): Rgb => channels(css).slice(0, 3) as unknown as Rgb;
+const rgba = (css: string) => [...rgb(css), channels(css)[3] ?? 1] as const;
+/** A translucent colour laid over an opaque one. */
+const over = ([r, g, b, a]: readonly number[], [R, G, B]: Rgb): Rgb =>
+  [r! * a! + R * (1 - a!), g! * a! + G * (1 - a!), b! * a! + B * (1 - a!)] as const;
 
 /** Taps the first note and lets the second slide off: the dialog opens with "Score: 1". */
 async function missSecondNote(engine: Engine): Promise<void> {
@@ -85,6 +95,22 @@ test('a miss shows the red tile in the bottom row, and RESTART a fresh still boa
       : null;
   });
   expect(focus).toEqual(['RESTART', 'rgba(33, 150, 243, 0.12)']);
+
+  // Its text reads at 4.5:1 or more on the dialog, focused and not.
+  const colors = await engine.evaluate(() => {
+    const button = document.querySelector('dialog button') as HTMLButtonElement;
+    const read = () => [getComputedStyle(button).color, getComputedStyle(button).backgroundColor];
+    const focused = read();
+    button.blur();
+    const unfocused = read();
+    button.focus();
+    return [focused, unfocused, getComputedStyle(button.closest('dialog')!).backgroundColor];
+  });
+  const [focused, unfocused, page] = colors as [[string, string], [string, string], string];
+  for (const [text, background] of [focused, unfocused]) {
+    const ratio = contrastRatio(rgb(text), over(rgba(background), rgb(page)));
+    expect(ratio, `RESTART in ${text} on ${background}`).toBeGreaterThanOrEqual(4.5);
+  }
 
   // A click with no position, as assistive technology or a script sends, is not a tap outside.
   await engine.evaluate(() => document.querySelector('dialog')?.click());
@@ -156,4 +182,114 @@ test('the start screen and the open dialog look as they do in Chromium', async (
   } finally {
     await reference.close();
   }
+});
+
+test.describe('what counts as a tap', () => {
+  test('only the main mouse button taps a tile; other buttons neither tap nor open a menu', async ({
+    engine,
+  }) => {
+    await openGame(engine, testPageUrl());
+    await engine.evaluate(() => {
+      (window as unknown as { menus: number }).menus = 0;
+      addEventListener('contextmenu', (event) => {
+        if (!event.defaultPrevented) (window as unknown as { menus: number }).menus++;
+      });
+    });
+    const middleOf = async (note: number) => {
+      const box = (await tileBox(engine, note))!;
+      return [box.x + box.width / 2, Math.min(box.y + box.height, 800) - 10] as const;
+    };
+    await engine.click(...(await middleOf(0)), 'left');
+    await waitFor(
+      engine,
+      'the score 1',
+      () => document.querySelector('.points')?.textContent === '1',
+    );
+
+    // Note 1 is due: had these presses counted, they would have scored. (WebKit's driver has no
+    // middle button.)
+    const others: MouseButton[] = engine.name === 'webkit' ? ['right'] : ['right', 'middle'];
+    for (const button of others) await engine.click(...(await middleOf(1)), button);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await pageRecord(engine)).toMatchObject({ logs: ['true'] });
+    expect(await shownScore(engine)).toBe('1');
+    expect(await engine.evaluate(() => (window as unknown as { menus: number }).menus)).toBe(0);
+  });
+
+  test('a drag from the dialog out over the page leaves it open; a click outside closes it', async ({
+    engine,
+  }) => {
+    await openGame(engine, testPageUrl());
+    await missSecondNote(engine);
+    const title = await engine.evaluate(() => {
+      const box = document.querySelector('dialog h2')!.getBoundingClientRect();
+      return [box.x + box.width / 2, box.y + box.height / 2] as const;
+    });
+    await engine.drag(title, [200, 760]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await dialogTitle(engine)).toBe('Score: 1');
+    await engine.click(200, 760, 'left');
+    await expectFreshStillBoard(engine);
+    expect((await pageRecord(engine)).logs).toEqual(['true']);
+  });
+});
+
+test.describe('the keys D, F, J and K', () => {
+  const columns = initNotes().map((note) => note.line);
+
+  test('play a whole song to "Score: 41"', async ({ engine }) => {
+    await openGame(engine, testPageUrl());
+    await playSongByKeys(engine, columns);
+    expect(await waitForDialog(engine)).toBe('Score: 41');
+    const record = await pageRecord(engine);
+    expect(record.logs).toEqual(Array(41).fill('true'));
+    expect(record.errors).toEqual([]);
+  });
+
+  test('tap once when held, never with Ctrl, Alt or Meta, and never through the dialog', async ({
+    engine,
+  }) => {
+    await openGame(engine, testPageUrl());
+    await engine.press('d', ['Control']);
+    await engine.press('d', ['Alt']);
+    await engine.press('d', ['Meta']);
+    await engine.press('d');
+    // Column 1 holds notes 1 and 3: a repeat would try note 3, out of turn, and log "false".
+    await engine.hold('f');
+    await waitFor(
+      engine,
+      'the score 2',
+      () => document.querySelector('.points')?.textContent === '2',
+    );
+    expect((await pageRecord(engine)).logs).toEqual(['true', 'true']);
+
+    // Note 2 slides off: the dialog takes the keys, and only Escape and Enter mean anything.
+    expect(await waitForDialog(engine)).toBe('Score: 2');
+    for (const key of ['d', 'f', 'j', 'k']) await engine.press(key);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await dialogTitle(engine)).toBe('Score: 2');
+    await engine.press('Escape');
+    await expectFreshStillBoard(engine);
+    expect((await pageRecord(engine)).logs).toEqual(['true', 'true']);
+    await engine.press('d');
+    await waitFor(
+      engine,
+      'the score 1',
+      () => document.querySelector('.points')?.textContent === '1',
+    );
+  });
+});
+
+test('the score stands out from every part of the picture around its digits', async ({
+  engine,
+}) => {
+  await openGame(engine, testPageUrl());
+  const box = await engine.evaluate(() => {
+    const { x, y, width, height } = document.querySelector('.points')!.getBoundingClientRect();
+    return { x, y, width, height };
+  });
+  const edge = edgeContrast(await engine.screenshot(), box, [244, 67, 54], 3, 2);
+  expect(edge.strokePixels, 'red pixels of the digit').toBeGreaterThan(100);
+  // Large text: 3:1 against what lies directly around its strokes.
+  expect(edge.share, 'of the pixels around the digit at 3:1 or more').toBeGreaterThan(0.98);
 });

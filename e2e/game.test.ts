@@ -107,7 +107,7 @@ test.describe('closing the score dialog starts a new game', () => {
   }
 });
 
-test('the dialog is modal, titled by the score, with focus on RESTART in the theme blue', async ({
+test('the dialog is modal, titled by the score, with focus on RESTART in a dark theme blue', async ({
   page,
 }) => {
   await openGame(page);
@@ -116,7 +116,8 @@ test('the dialog is modal, titled by the score, with focus on RESTART in the the
   await expect(box).toBeVisible();
   const button = box.getByRole('button', { name: 'RESTART' });
   await expect(button).toBeFocused();
-  await expect(button).toHaveCSS('color', 'rgb(33, 150, 243)');
+  // The theme's darker blue 800: blue 500 on white reads at only 3.1:1.
+  await expect(button).toHaveCSS('color', 'rgb(21, 101, 192)');
   expect(await page.evaluate(() => document.querySelector('dialog')?.matches(':modal'))).toBe(true);
 });
 

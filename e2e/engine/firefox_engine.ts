@@ -1,6 +1,6 @@
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type KeyInput, type Page } from 'puppeteer-core';
 import { requireTool } from '../../scripts/browsers.mjs';
-import { phoneScreen, type Engine } from './engine';
+import { phoneScreen, type Engine, type Modifier, type MouseButton, type Point } from './engine';
 
 /**
  * Debian's Firefox ESR through Puppeteer over WebDriver BiDi, headless, with a touch screen.
@@ -45,6 +45,31 @@ export class FirefoxEngine implements Engine {
 
   tap(x: number, y: number): Promise<void> {
     return this._page.touchscreen.tap(x, y);
+  }
+
+  async click(x: number, y: number, button: MouseButton): Promise<void> {
+    await this._page.mouse.click(x, y, { button });
+  }
+
+  async drag([x, y]: Point, [toX, toY]: Point): Promise<void> {
+    const mouse = this._page.mouse;
+    await mouse.move(x, y);
+    await mouse.down();
+    await mouse.move(toX, toY, { steps: 5 });
+    await mouse.up();
+  }
+
+  async press(key: string, modifiers: readonly Modifier[] = []): Promise<void> {
+    const keyboard = this._page.keyboard;
+    for (const modifier of modifiers) await keyboard.down(modifier);
+    await keyboard.press(key as KeyInput);
+    for (const modifier of modifiers) await keyboard.up(modifier);
+  }
+
+  async hold(key: string): Promise<void> {
+    // A key pressed again before its release is a repeat.
+    for (let press = 0; press < 3; press++) await this._page.keyboard.down(key as KeyInput);
+    await this._page.keyboard.up(key as KeyInput);
   }
 
   async screenshot(): Promise<Buffer> {

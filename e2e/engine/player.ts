@@ -114,9 +114,9 @@ export async function tapNote(engine: Engine, index: number): Promise<void> {
 export async function playSong(engine: Engine, last = lastNote, first = 0): Promise<void> {
   let waitingSince = Date.now();
   for (let next = first; next <= last;) {
-    // One at a time, each aimed where its tile is now: a driver may take a while over a tap.
-    const [target] = await tapTargets(engine, next, 1);
-    if (!target) {
+    const aimed = Date.now();
+    const targets = await tapTargets(engine, next, Math.min(4, last - next + 1));
+    if (targets.length === 0) {
       const title = await dialogTitle(engine);
       if (title !== null) {
         throw new Error(
@@ -129,16 +129,21 @@ export async function playSong(engine: Engine, last = lastNote, first = 0): Prom
       await new Promise((resolve) => setTimeout(resolve, 15));
       continue;
     }
-    await engine.tap(...target);
-    next++;
+    for (const [index, target] of targets.entries()) {
+      // A point just inside a tile's lower edge stays on it for a whole step while it slides;
+      // past half a step the later aims are taken again.
+      if (index > 0 && Date.now() - aimed > 150) break;
+      await engine.tap(...target);
+      next++;
+    }
     waitingSince = Date.now();
   }
 }
 
 /**
  * Where to touch the tiles of up to `count` notes from `from` on, in song order, as far as they
- * are on the screen; empty while the dialog is open. Aimed low on each tile: it slides down, so a
- * point near its lower edge stays on it longest.
+ * are on the screen; empty while the dialog is open. Aimed just inside each tile's lower edge: it
+ * slides down, so that point stays on it longest.
  */
 function tapTargets(engine: Engine, from: number, count: number): Promise<[number, number][]> {
   return engine.evaluate(
@@ -152,7 +157,7 @@ function tapTargets(engine: Engine, from: number, count: number): Promise<[numbe
         if (box.bottom < 12 || box.top > innerHeight - 8) break;
         const bottom = Math.min(box.bottom, innerHeight);
         const top = Math.max(box.top, 0);
-        found.push([box.left + box.width / 2, Math.max(bottom - 20, (top + bottom) / 2)]);
+        found.push([box.left + box.width / 2, Math.max(bottom - 4, (top + bottom) / 2)]);
       }
       return found;
     },
@@ -166,4 +171,43 @@ export function songFrames(record: PageRecord): [number, number][] {
     (frame): frame is [number, number] =>
       frame[1] !== null && frame[1] > 0 && frame[1] < lastNote + 1,
   );
+}
+
+/** The home-row keys that play columns 0 to 3. */
+export const columnKeys = ['d', 'f', 'j', 'k'] as const;
+
+/**
+ * Plays the song on the keyboard: for each note in song order, as soon as it is in the board's
+ * window, the key of its column (`columns[note]`). Fails at once if the game ends first.
+ */
+export async function playSongByKeys(
+  engine: Engine,
+  columns: readonly number[],
+  last = lastNote,
+): Promise<void> {
+  let waitingSince = Date.now();
+  for (let next = 0; next <= last;) {
+    const shown = await engine.evaluate((note) => {
+      const title = document.querySelector('dialog[open] h2')?.textContent;
+      if (title) return title;
+      return document.querySelector(`[data-note="${note}"]`) ? '' : null;
+    }, next);
+    if (shown) {
+      throw new Error(
+        `${engine.name}: the game ended before note ${next} was played; the dialog says "${shown}"`,
+      );
+    }
+    if (shown === null) {
+      if (Date.now() - waitingSince > 5000) {
+        throw new Error(`${engine.name}: note ${next} did not come into the window within 5 s`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 15));
+      continue;
+    }
+    const key = columnKeys[columns[next] ?? -1];
+    if (!key) throw new Error(`note ${next} has no column`);
+    await engine.press(key);
+    next++;
+    waitingSince = Date.now();
+  }
 }

@@ -3,9 +3,25 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Builder, type WebDriver } from 'selenium-webdriver';
+import { Builder, Button, Key, type WebDriver } from 'selenium-webdriver';
 import { requireTool } from '../../scripts/browsers.mjs';
-import { phoneScreen, type Engine } from './engine';
+import { phoneScreen, type Engine, type Modifier, type MouseButton, type Point } from './engine';
+
+const buttons: Record<Exclude<MouseButton, 'middle'>, Button> = {
+  left: Button.LEFT,
+  right: Button.RIGHT,
+};
+
+/** WebDriver's code points for the keys that are named rather than typed. */
+const namedKeys: Record<string, string> = {
+  Control: Key.CONTROL,
+  Alt: Key.ALT,
+  Meta: Key.META,
+  Shift: Key.SHIFT,
+  Enter: Key.ENTER,
+  Escape: Key.ESCAPE,
+};
+const keyOf = (key: string) => namedKeys[key] ?? key;
 
 /**
  * WebKitGTK's MiniBrowser through its own WebDriver, on a virtual screen of its own (WebKitGTK
@@ -83,6 +99,56 @@ export class WebKitEngine implements Engine {
       .press()
       .release()
       .perform();
+  }
+
+  async click(x: number, y: number, button: MouseButton): Promise<void> {
+    if (button === 'middle') {
+      // Its driver sends no event for the middle button. (It also releases the right button as
+      // the main one, so the page holds the right button down from then on: a later press is
+      // the second button of a chord, and no tap.)
+      throw new Error('WebKitWebDriver cannot press the middle button');
+    }
+    await this._driver
+      .actions({ async: true })
+      .move({ x: Math.round(x), y: Math.round(y) })
+      .press(buttons[button])
+      .release(buttons[button])
+      .perform();
+  }
+
+  drag([x, y]: Point, [toX, toY]: Point): Promise<void> {
+    return this._driver
+      .actions({ async: true })
+      .move({ x: Math.round(x), y: Math.round(y) })
+      .press()
+      .move({ x: Math.round(toX), y: Math.round(toY), duration: 100 })
+      .release()
+      .perform();
+  }
+
+  async press(key: string, modifiers: readonly Modifier[] = []): Promise<void> {
+    let actions = this._driver.actions({ async: true });
+    for (const modifier of modifiers) actions = actions.keyDown(keyOf(modifier));
+    actions = actions.keyDown(keyOf(key)).keyUp(keyOf(key));
+    for (const modifier of modifiers) actions = actions.keyUp(keyOf(modifier));
+    await actions.perform();
+  }
+
+  async hold(key: string): Promise<void> {
+    // Its driver sends a key down once however long it is held, so the page gets the repeats
+    // that a held key gives it.
+    const down = keyOf(key);
+    await this._driver.actions({ async: true }).keyDown(down).perform();
+    await this._driver.executeScript(
+      `for (let repeat = 0; repeat < 2; repeat++) {
+        (document.activeElement ?? document.body).dispatchEvent(
+          new KeyboardEvent('keydown', { key: arguments[0], code: arguments[1], repeat: true, bubbles: true }),
+        );
+      }`,
+      key,
+      key.length === 1 ? `Key${key.toUpperCase()}` : key,
+    );
+    await this._driver.actions({ async: true }).keyUp(down).perform();
   }
 
   async screenshot(): Promise<Buffer> {

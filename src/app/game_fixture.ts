@@ -18,6 +18,7 @@ export function makeGame() {
   const log: string[] = [];
   const sounds: string[] = [];
   const dialogs: OpenedDialog[] = [];
+  const keyListeners = new Set<(column: number) => void>();
   let soundPlayersMade = 0;
   let redraws = 0;
   const platform: GamePlatform = {
@@ -44,6 +45,10 @@ export function makeGame() {
       return closed;
     },
     debugPrint: (line) => log.push(line),
+    listenForKeys: (onColumn) => {
+      keyListeners.add(onColumn);
+      return () => keyListeners.delete(onColumn);
+    },
   };
   const game = new _MainPageState(platform);
   game.attach({ markNeedsBuild: () => redraws++, element: () => null });
@@ -66,6 +71,13 @@ export function makeGame() {
       const note = game.notes[index];
       if (!note) throw new Error(`no note ${index}`);
       game._onTap(note);
+    },
+    /** Presses the key of `column`, as the keyboard would report it. */
+    pressKey(column: number): void {
+      keyListeners.forEach((onColumn) => onColumn(column));
+    },
+    get keyListeners() {
+      return keyListeners.size;
     },
     /** Lets `ms` of frames go by, 60 a second. */
     wait(ms: number): void {

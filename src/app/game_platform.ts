@@ -3,6 +3,7 @@ import type { Completion } from '../platform/completion';
 import { AnimationFrameTicker, type FrameTicker } from '../platform/frame_ticker';
 import type { BuildContext } from '../platform/screen_state';
 import { WebAudioSoundPlayer, type SoundPlayer } from '../platform/sound_player';
+import { KeyTaps } from './key_taps';
 
 /** Everything the game asks of the world around it; tests hand it fakes. */
 export interface GamePlatform {
@@ -10,6 +11,8 @@ export interface GamePlatform {
   newFrameTicker(): FrameTicker;
   showDialog(context: BuildContext, builder: AlertDialogBuilder): Completion;
   debugPrint(line: string): void;
+  /** Calls `onColumn` with the column of every key that plays one; the result stops it. */
+  listenForKeys(onColumn: (column: number) => void): () => void;
 }
 
 export const browserPlatform: GamePlatform = {
@@ -17,4 +20,8 @@ export const browserPlatform: GamePlatform = {
   newFrameTicker: () => new AnimationFrameTicker(),
   showDialog: showAlertDialog,
   debugPrint: (line) => console.debug(line),
+  listenForKeys: (onColumn) => {
+    const keys = new KeyTaps(document, onColumn);
+    return () => keys.dispose();
+  },
 };

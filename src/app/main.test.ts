@@ -281,3 +281,80 @@ describe('the sounds', () => {
     expect([g.log, g.sounds]).toEqual([['true'], []]);
   });
 });
+
+describe('the keys', () => {
+  /** The columns of the song's notes, in order. */
+  const columns = (g: Game) => g.game.notes.map((note) => note.line);
+
+  it.each([
+    {
+      name: "the first column's key taps the bottom tile and starts the board",
+      play: (g: Game) => g.pressKey(0),
+      expected: { log: 'true', points: 1, hasStarted: true },
+      states: [tapped, ready, ready, ready],
+    },
+    {
+      name: 'a key whose lowest tile is not due is refused, as a finger would be',
+      play: (g: Game) => g.pressKey(1),
+      expected: { log: 'false', points: 0, hasStarted: false },
+      states: [ready, ready, ready, ready],
+    },
+    {
+      name: "a key skips its column's tapped tiles for the lowest one still to tap",
+      play: (g: Game) => (g.pressKey(0), g.pressKey(1), g.pressKey(2), g.pressKey(1)),
+      expected: { log: 'true true true true', points: 4 },
+      states: [tapped, tapped, tapped, tapped],
+    },
+    {
+      name: 'a key whose column has no tile left to tap in the window does nothing',
+      play: (g: Game) => (g.pressKey(0), g.pressKey(0)),
+      expected: { log: 'true', points: 1 },
+      states: [tapped, ready, ready, ready],
+    },
+  ])('$name', ({ play, expected, states }) => {
+    const g = makeGame();
+    play(g);
+    expect(stateOf(g)).toMatchObject({ ...expected, firstStates: states });
+  });
+
+  it('play a whole song to 41, each key sounding its column', () => {
+    const g = makeGame();
+    for (let index = 0; index <= 40; index++) {
+      g.pressKey(columns(g)[index]!);
+      g.wait(step);
+    }
+    expect(stateOf(g)).toMatchObject({ points: 41, dialogs: ['Score: 41'] });
+    expect(g.log).toEqual(Array(41).fill('true'));
+    expect(g.sounds.slice(0, 5)).toEqual(['m.wav', 'n.wav', 'o.wav', 'n.wav', 'p.wav']);
+  });
+
+  it('tap the red tile as it slides back, as a finger may', () => {
+    const g = makeGame();
+    g.pressKey(0);
+    g.wait(2 * step + 50);
+    expect(stateOf(g)).toMatchObject({ status: AnimationStatus.reverse });
+    g.pressKey(1);
+    g.wait(step);
+    expect(stateOf(g)).toMatchObject({ points: 2, dialogs: ['Score: 2'] });
+  });
+
+  it('never reach the board while the dialog is open, nor do fingers', () => {
+    const g = makeGame();
+    g.pressKey(0);
+    g.wait(3 * step);
+    expect(g.dialogs.at(-1)?.isOpen).toBe(true);
+    for (const column of [0, 1, 2, 3]) g.pressKey(column);
+    g.tap(2);
+    expect(stateOf(g)).toMatchObject({ log: 'true', points: 1 });
+    g.pressRestart();
+    g.pressKey(0);
+    expect(stateOf(g)).toMatchObject({ log: 'true true', points: 1, hasStarted: true });
+  });
+
+  it('stop being listened to when the screen is released', () => {
+    const g = makeGame();
+    expect(g.keyListeners).toBe(1);
+    g.game.dispose();
+    expect(g.keyListeners).toBe(0);
+  });
+});

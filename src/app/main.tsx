@@ -56,6 +56,9 @@ export class _MainPageState extends ScreenState {
   hasStarted: boolean;
   /** False from a miss until the restart. */
   isPlaying: boolean;
+  /** While the score dialog is open the board takes no tap, from any source. */
+  private _isDialogOpen = false;
+  private _stopKeys: (() => void) | null = null;
 
   constructor(private readonly _platform: GamePlatform) {
     super();
@@ -70,14 +73,17 @@ export class _MainPageState extends ScreenState {
   override initState(): void {
     this.stepAnimation = new AnimationController(this._platform.newFrameTicker(), stepDuration);
     this.stepAnimation.addStatusListener(this._onStepStatus);
+    this._stopKeys = this._platform.listenForKeys(this._onColumnKey);
   }
 
   override dispose(): void {
+    this._stopKeys?.();
     this.stepAnimation.dispose();
   }
 
   /** A finger touched the tile of `note`: it counts if every note before it has been tapped. */
   readonly _onTap = (note: Note): void => {
+    if (this._isDialogOpen) return;
     const accepted = this._allTappedBefore(note);
     this._platform.debugPrint(String(accepted));
     if (!accepted) return;
@@ -93,6 +99,21 @@ export class _MainPageState extends ScreenState {
       this.points++;
     });
   };
+
+  /**
+   * A column's key taps that column's lowest tile on the screen not yet tapped, exactly as a
+   * finger would; a column with none in the visible window takes nothing.
+   */
+  private readonly _onColumnKey = (line: number): void => {
+    const note = this._visibleNotes().find(
+      (each) => each.line === line && each.state !== NoteState.tapped,
+    );
+    if (note) this._onTap(note);
+  };
+
+  private _visibleNotes(): Note[] {
+    return this.notes.slice(this.currentNoteIndex, this.currentNoteIndex + windowSize);
+  }
 
   private _allTappedBefore(note: Note): boolean {
     for (let index = 0; index < note.orderNumber; index++) {
@@ -127,12 +148,16 @@ export class _MainPageState extends ScreenState {
   };
 
   private _showFinishDialog(): void {
+    this._isDialogOpen = true;
     this._platform
       .showDialog(this.context, (dialog) => ({
         title: `Score: ${this.points}`,
         actions: [{ label: 'RESTART', onPressed: () => dialog.close() }],
       }))
-      .whenDone(() => this._restart());
+      .whenDone(() => {
+        this._isDialogOpen = false;
+        this._restart();
+      });
   }
 
   private _restart(): void {
@@ -174,7 +199,7 @@ export class _MainPageState extends ScreenState {
       <Line
         animation={this.stepAnimation}
         lineNumber={lineNumber}
-        currentNotes={this.notes.slice(this.currentNoteIndex, this.currentNoteIndex + windowSize)}
+        currentNotes={this._visibleNotes()}
         onTileTap={this._onTap}
       />
     );

@@ -36,15 +36,16 @@ describe('the song', () => {
     expect(holds()).toBe(true);
   });
 
-  it('holds 6, 11, 12 and 12 notes in columns 0 to 3', () => {
-    const perColumn = [0, 1, 2, 3].map(
-      (column) => playable.filter((n) => n.line === column).length,
-    );
-    expect(perColumn).toEqual([6, 11, 12, 12]);
-  });
-
-  it('starts with notes in columns 0, 1, 2, 1, 3', () => {
-    expect(song.slice(0, 5).map((note) => note.line)).toEqual([0, 1, 2, 1, 3]);
+  it('plays its columns in this order, note by note', () => {
+    // prettier-ignore
+    const columns = [
+      0, 1, 2, 1, 3, 0, 1, 2, 3, 2,
+      3, 0, 2, 1, 3, 0, 1, 2, 3, 2,
+      3, 1, 2, 1, 3, 0, 1, 2, 3, 2,
+      3, 1, 2, 1, 3, 0, 1, 2, 3, 2,
+      3, -1, -1, -1, -1,
+    ];
+    expect(song.map((note) => note.line)).toEqual(columns);
   });
 
   it('ends its last window with the last playable note and the four fillers', () => {

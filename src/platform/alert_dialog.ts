@@ -60,8 +60,16 @@ export function showAlertDialog(context: BuildContext, builder: AlertDialogBuild
 
   // A click on the backdrop is reported on the dialog element itself; its own box has no
   // padding, so a click whose target is the dialog and that lies outside the box is outside.
+  // It closes the dialog only if the press began outside too: a mouse pressed on the dialog and
+  // released over the page around it is a drag, and its click lands on the dialog all the same.
+  let pressedOutside = false;
+  dialog.addEventListener('pointerdown', (event) => {
+    pressedOutside = event.target === dialog && isOutside(dialog, event);
+  });
   dialog.addEventListener('click', (event) => {
-    if (event.target === dialog && isOutside(dialog, event)) handle.close();
+    const outside = pressedOutside && event.target === dialog && isOutside(dialog, event);
+    pressedOutside = false;
+    if (outside) handle.close();
   });
   dialog.addEventListener(
     'close',
