@@ -1,51 +1,70 @@
 /// <reference types="vitest/config" />
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { metaPolicy } from './deploy/headers.mjs';
+import { renderHeadersFile } from './deploy/host_configs.mjs';
+import { siteHandler } from './deploy/static_site.mjs';
 
 const port = Number(process.env.PORT ?? 4173);
+/** Where `npm start` listens: only this machine unless HOST says otherwise (0.0.0.0: a phone). */
+const host = process.env.HOST ?? '127.0.0.1';
 
-/** Everything the game loads comes from its own origin; nothing runs inline. */
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "media-src 'self'",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'none'",
-].join('; ');
-
-/** The headers a host should send with every file of the game. */
-export const securityHeaders = {
-  'Content-Security-Policy': contentSecurityPolicy,
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'Cross-Origin-Opener-Policy': 'same-origin',
-};
-
-/**
- * Writes the policy into the built page as well, for hosts that cannot send headers. A page can
- * not forbid framing from a meta tag, so that one directive stays with the header.
- */
+/** Writes the content policy into every built page too, for hosts that cannot send headers. */
 function contentSecurityPolicyMeta(): Plugin {
-  const policy = contentSecurityPolicy
-    .split('; ')
-    .filter((directive) => !directive.startsWith('frame-ancestors'))
-    .join('; ');
   return {
     name: 'content-security-policy-meta',
     apply: 'build',
     transformIndexHtml: () => [
       {
         tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: metaPolicy },
         injectTo: 'head-prepend',
       },
     ],
+  };
+}
+
+/** Writes the built site's _headers file, for the static hosts that read one. */
+function headersFile(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'headers-file',
+    apply: 'build',
+    enforce: 'post',
+    configResolved: (config) => {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler: () => {
+        const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+          .filter((entry) => entry.isFile())
+          .map((entry) => relative(outDir, join(entry.parentPath, entry.name)));
+        writeFileSync(join(outDir, '_headers'), renderHeadersFile(files));
+      },
+    },
+  };
+}
+
+/**
+ * `npm start` serves the site as a static host does, with exactly the headers of every host,
+ * and says what a phone on the same network needs.
+ */
+function staticHost(): Plugin {
+  return {
+    name: 'static-host',
+    configurePreviewServer(server) {
+      server.middlewares.use(siteHandler(resolve(server.config.root, server.config.build.outDir)));
+      if (host !== '127.0.0.1' && host !== 'localhost') {
+        server.config.logger.info(
+          '  A phone on this network can open the Network address below. The game plays there, ' +
+            'but works offline only from HTTPS or localhost.',
+        );
+      }
+    },
   };
 }
 
@@ -55,11 +74,21 @@ export default defineConfig({
   plugins: [
     preact(),
     contentSecurityPolicyMeta(),
+    headersFile(),
+    staticHost(),
     VitePWA({
       // The page registers the worker itself, from its own script: an injected inline
       // script would break the content security policy.
       injectRegister: null,
-      registerType: 'autoUpdate',
+      // Our own worker, which lets a new version take over only when the game says so.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'sw.ts',
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,png,jpg,wav,webmanifest,txt}'],
+        // Only an install prompt shows the screenshots; a phone need not keep them.
+        globIgnores: ['**/screenshot-*.png', '_headers'],
+      },
       // The icons are among the files that globPatterns precaches already.
       includeManifestIcons: false,
       manifest: {
@@ -84,14 +113,6 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
-        globPatterns: ['**/*.{html,js,css,png,jpg,wav}'],
-        navigateFallback: 'index.html',
-        // Without these the first visit is never controlled, and a reload offline fails.
-        clientsClaim: true,
-        skipWaiting: true,
-        cleanupOutdatedCaches: true,
-      },
     }),
   ],
   build: {
@@ -100,19 +121,26 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // The build's hashed files go apart from the game's own assets/, whose names never change.
     assetsDir: 'static',
+    rolldownOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'index.html'),
+        notFound: resolve(import.meta.dirname, '404.html'),
+      },
+    },
   },
   preview: {
-    host: '127.0.0.1',
+    host,
     port,
     strictPort: true,
-    headers: securityHeaders,
+    // Nothing here is for other origins: no CORS headers, whoever asks.
+    cors: false,
   },
   server: {
     host: '127.0.0.1',
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'deploy/**/*.test.ts'],
     reporters: ['default', 'json'],
     outputFile: { json: 'reports/unit.json' },
   },

@@ -5,7 +5,15 @@ export interface Tool {
   readonly why: string;
 }
 export type ToolName =
-  'chromium' | 'firefox' | 'webkitDriver' | 'miniBrowser' | 'xvfbRun' | 'xauth' | 'pulseaudio';
+  | 'chromium'
+  | 'firefox'
+  | 'webkitDriver'
+  | 'miniBrowser'
+  | 'xvfbRun'
+  | 'xauth'
+  | 'nginx'
+  | 'caddy'
+  | 'pulseaudio';
 export declare function onPath(...names: string[]): string | null;
 export declare const tools: Readonly<Record<ToolName, Tool>>;
 export declare function findTool(name: ToolName): string | null;

@@ -76,6 +76,18 @@ export const tools = {
     packages: ['xauth'],
     why: 'a screen for WebKit, which has no headless mode',
   },
+  nginx: {
+    variable: 'NGINX_PATH',
+    find: () => onPath('nginx', '/usr/sbin/nginx'),
+    packages: ['nginx'],
+    why: 'the hosting tests, which serve the build as nginx would',
+  },
+  caddy: {
+    variable: 'CADDY_PATH',
+    find: () => onPath('caddy'),
+    packages: ['caddy'],
+    why: 'the hosting tests, which serve the build as Caddy would',
+  },
   pulseaudio: {
     variable: 'PULSEAUDIO_PATH',
     find: () => onPath('pulseaudio'),

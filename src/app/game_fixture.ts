@@ -19,6 +19,7 @@ export function makeGame() {
   const sounds: string[] = [];
   const dialogs: OpenedDialog[] = [];
   const keyListeners = new Set<(column: number) => void>();
+  const updatesAllowed: boolean[] = [];
   let soundPlayersMade = 0;
   let redraws = 0;
   const platform: GamePlatform = {
@@ -49,6 +50,7 @@ export function makeGame() {
       keyListeners.add(onColumn);
       return () => keyListeners.delete(onColumn);
     },
+    allowUpdates: (allowed) => updatesAllowed.push(allowed),
   };
   const game = new _MainPageState(platform);
   game.attach({ markNeedsBuild: () => redraws++, element: () => null });
@@ -60,6 +62,8 @@ export function makeGame() {
     log,
     sounds,
     dialogs,
+    /** Each time the game said whether a new version may take over, what it said. */
+    updatesAllowed,
     get soundPlayersMade() {
       return soundPlayersMade;
     },

@@ -1,5 +1,6 @@
 import { showAlertDialog, type AlertDialogBuilder } from '../platform/alert_dialog';
 import type { Completion } from '../platform/completion';
+import { AppUpdater } from '../platform/app_updater';
 import { AnimationFrameTicker, type FrameTicker } from '../platform/frame_ticker';
 import type { BuildContext } from '../platform/screen_state';
 import { WebAudioSoundPlayer, type SoundPlayer } from '../platform/sound_player';
@@ -13,7 +14,19 @@ export interface GamePlatform {
   debugPrint(line: string): void;
   /** Calls `onColumn` with the column of every key that plays one; the result stops it. */
   listenForKeys(onColumn: (column: number) => void): () => void;
+  /** Says whether a new version of the game may take over now, with nothing to lose. */
+  allowUpdates(allowed: boolean): void;
 }
+
+/** The offline worker and the versions it brings; none in development or without workers. */
+export const appUpdater =
+  import.meta.env.PROD && (navigator.serviceWorker as ServiceWorkerContainer | undefined)
+    ? new AppUpdater({
+        container: navigator.serviceWorker,
+        page: document,
+        reload: () => location.reload(),
+      })
+    : null;
 
 export const browserPlatform: GamePlatform = {
   newSoundPlayer: (prefix) => new WebAudioSoundPlayer(prefix),
@@ -24,4 +37,5 @@ export const browserPlatform: GamePlatform = {
     const keys = new KeyTaps(document, onColumn);
     return () => keys.dispose();
   },
+  allowUpdates: (allowed) => appUpdater?.setAtRest(allowed),
 };

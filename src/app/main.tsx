@@ -74,6 +74,8 @@ export class _MainPageState extends ScreenState {
     this.stepAnimation = new AnimationController(this._platform.newFrameTicker(), stepDuration);
     this.stepAnimation.addStatusListener(this._onStepStatus);
     this._stopKeys = this._platform.listenForKeys(this._onColumnKey);
+    // The board is still and nothing is scored: a new version may take over.
+    this._platform.allowUpdates(true);
   }
 
   override dispose(): void {
@@ -92,6 +94,7 @@ export class _MainPageState extends ScreenState {
         this.hasStarted = true;
       });
       this.stepAnimation.forward();
+      this._platform.allowUpdates(false);
     }
     this._playNote(note);
     this.setState(() => {
@@ -169,6 +172,7 @@ export class _MainPageState extends ScreenState {
       this.currentNoteIndex = 0;
     });
     this.stepAnimation.reset();
+    this._platform.allowUpdates(true);
   }
 
   private _playNote(note: Note): void {

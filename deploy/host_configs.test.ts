@@ -1,0 +1,88 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { cacheControl, headersFor, securityHeaders } from './headers.mjs';
+import { builtFiles, hostConfigs, refreshReadme, renderHeadersFile } from './host_configs.mjs';
+
+const root = join(import.meta.dirname, '..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+
+/** The files of a build: the public folder as copied, and what the build itself writes. */
+function siteFiles(): string[] {
+  const folder = join(root, 'public');
+  const copied = readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(folder, join(entry.parentPath, entry.name)));
+  return [...copied, ...builtFiles];
+}
+
+/** The headers a host that reads `file` gives `path`: each matching rule's, values joined. */
+function headersFromFile(file: string, path: string): Record<string, string> {
+  const headers: Record<string, string[]> = {};
+  let matches = false;
+  for (const line of file.split('\n')) {
+    if (line.startsWith('#') || line.trim() === '') continue;
+    if (!line.startsWith(' ')) {
+      const pattern = new RegExp(`^${line.replace(/[.]/g, '\\.').replace(/\*/g, '.*')}$`);
+      matches = pattern.test(path);
+    } else if (matches) {
+      const [name = '', ...value] = line.trim().split(': ');
+      (headers[name] ??= []).push(value.join(': '));
+    }
+  }
+  return Object.fromEntries(
+    Object.entries(headers).map(([name, values]) => [name, values.join(', ')]),
+  );
+}
+
+describe('the headers', () => {
+  it.each([
+    ['/', cacheControl.other],
+    ['/index.html', cacheControl.other],
+    ['/sw.js', cacheControl.other],
+    ['/assets/m.wav', cacheControl.other],
+    ['/static/index-1a2b3c.js', cacheControl.hashed],
+    ['static/index-1a2b3c.css', cacheControl.hashed],
+    ['/assets/static/m.wav', cacheControl.other],
+  ])('for %s cache as %s, beside every security header', (path, cache) => {
+    expect(headersFor(path)).toEqual({ ...securityHeaders, 'Cache-Control': cache });
+  });
+
+  it('turn off what the game never uses and leave autoplay alone', () => {
+    const policy = securityHeaders['Permissions-Policy'] ?? '';
+    for (const feature of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) {
+      expect(policy).toContain(`${feature}=()`);
+    }
+    expect(policy).not.toContain('autoplay');
+  });
+});
+
+describe('the _headers file', () => {
+  const file = renderHeadersFile(siteFiles());
+
+  it.each([
+    '/',
+    '/index.html',
+    '/404.html',
+    '/sw.js',
+    '/manifest.webmanifest',
+    '/robots.txt',
+    '/assets/m.wav',
+    '/assets/download.jpg',
+    '/static/index-1a2b3c.js',
+  ])('gives %s exactly the headers a host sends it, each once', (path) => {
+    expect(headersFromFile(file, path)).toEqual(headersFor(path));
+  });
+});
+
+describe('the committed host configs', () => {
+  it.each(Object.entries(hostConfigs))('%s is made from the one definition', (path, render) => {
+    expect(read(path)).toBe(render());
+  });
+
+  it('are what the README shows, with the _headers file of a build', () => {
+    const readme = read('README.md');
+    expect(refreshReadme(readme, siteFiles())).toBe(readme);
+    for (const render of Object.values(hostConfigs)) expect(readme).toContain(render());
+  });
+});

@@ -1,0 +1,134 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { requireTool } from '../../scripts/browsers.mjs';
+
+const repo = resolve(import.meta.dirname, '../..');
+
+/** A web server of the machine's own, serving the built game with the repository's config. */
+export interface StaticHost {
+  /** The game over plain HTTP, or over HTTPS where the host has a certificate. */
+  readonly url: string;
+  /** The same host's plain HTTP, which sends every request on to HTTPS; null if it has none. */
+  readonly plainUrl: string | null;
+  stop(): void;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        address && typeof address === 'object' ? done(address.port) : fail(new Error('no port')),
+      );
+    });
+  });
+}
+
+async function waitForPort(url: string, server: ChildProcess, log: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) break;
+    try {
+      await fetch(url, { redirect: 'manual' });
+      return;
+    } catch {
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+  server.kill();
+  throw new Error(`${url} did not answer:\n${readFileSync(log, 'utf8')}`);
+}
+
+/**
+ * Debian's nginx with deploy/nginx/site.conf as it stands, but on local ports, with a certificate
+ * made for the test, `dist` for its root and game.conf from the repository.
+ */
+export async function startNginx(dist: string): Promise<StaticHost> {
+  const folder = mkdtempSync(join(tmpdir(), 'nginx-'));
+  const [plain, secure] = [await freePort(), await freePort()];
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-keyout',
+      join(folder, 'key.pem'),
+      '-out',
+      join(folder, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
+  const site = readFileSync(join(repo, 'deploy/nginx/site.conf'), 'utf8')
+    .replace('listen 80;', `listen 127.0.0.1:${plain};`)
+    .replace('listen 443 ssl http2;', `listen 127.0.0.1:${secure} ssl http2;`)
+    .replace(/^\s*listen \[::\].*$/gm, '')
+    .replace(/ssl_certificate .*;/, `ssl_certificate ${join(folder, 'cert.pem')};`)
+    .replace(/ssl_certificate_key .*;/, `ssl_certificate_key ${join(folder, 'key.pem')};`)
+    .replace('root /srv/game;', `root ${resolve(dist)};`)
+    .replace('/etc/nginx/snippets/game.conf', join(repo, 'deploy/nginx/game.conf'));
+  for (const temp of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(folder, temp));
+  const temps = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map(
+      (kind, index) =>
+        `${kind}_temp_path ${join(folder, ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'][index]!)};`,
+    )
+    .join('\n  ');
+  const log = join(folder, 'error.log');
+  writeFileSync(
+    join(folder, 'nginx.conf'),
+    `daemon off;\npid ${join(folder, 'nginx.pid')};\nerror_log ${log};\nevents {}\nhttp {\n  access_log off;\n  ${temps}\n${site}\n}\n`,
+  );
+  const server = spawn(requireTool('nginx'), ['-c', join(folder, 'nginx.conf'), '-p', folder], {
+    stdio: 'ignore',
+  });
+  await waitForPort(`http://127.0.0.1:${plain}/`, server, log);
+  return {
+    url: `https://127.0.0.1:${secure}/`,
+    plainUrl: `http://127.0.0.1:${plain}/`,
+    stop: () => {
+      server.kill('SIGQUIT');
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Debian's Caddy with deploy/Caddyfile as it stands, but on a local port over plain HTTP. */
+export async function startCaddy(dist: string): Promise<StaticHost> {
+  const folder = mkdtempSync(join(tmpdir(), 'caddy-'));
+  const port = await freePort();
+  const config = readFileSync(join(repo, 'deploy/Caddyfile'), 'utf8')
+    .replace(/^game\.example \{/m, `{\n\tadmin off\n}\n\nhttp://127.0.0.1:${port} {`)
+    .replace('root * /srv/game', `root * ${resolve(dist)}`);
+  writeFileSync(join(folder, 'Caddyfile'), config);
+  const log = join(folder, 'caddy.log');
+  const server = spawn(
+    requireTool('caddy'),
+    ['run', '--config', join(folder, 'Caddyfile'), '--adapter', 'caddyfile'],
+    {
+      stdio: ['ignore', 'ignore', 'ignore'],
+      env: { ...process.env, XDG_DATA_HOME: folder, XDG_CONFIG_HOME: folder, HOME: folder },
+    },
+  );
+  writeFileSync(log, '');
+  await waitForPort(`http://127.0.0.1:${port}/`, server, log);
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    plainUrl: null,
+    stop: () => {
+      server.kill();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}

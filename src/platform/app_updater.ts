@@ -1,0 +1,102 @@
+/** The parts of the browser's service worker container that the updater uses. */
+export type WorkerContainer = Pick<
+  ServiceWorkerContainer,
+  'register' | 'controller' | 'addEventListener'
+>;
+
+export interface AppUpdaterOptions {
+  readonly container: WorkerContainer;
+  /** Where visibility changes are heard, and visibility read. */
+  readonly page: Pick<Document, 'addEventListener' | 'visibilityState'>;
+  /** Loads the page again, into the version that has taken over. */
+  readonly reload: () => void;
+  /** How often a page left open asks for a new version, in milliseconds. */
+  readonly checkEvery?: number;
+  readonly setInterval?: (callback: () => void, ms: number) => unknown;
+}
+
+/**
+ * Keeps the app playable offline and brings it new versions without ever breaking a session.
+ * It registers the offline worker, asks for a new version whenever the page becomes visible
+ * again and every so often while it stays open, and lets a downloaded version take over, and
+ * the page reload into it, only while the app says that nothing can be lost.
+ */
+export class AppUpdater {
+  private _registration: ServiceWorkerRegistration | null = null;
+  private _atRest = false;
+  /** Whether a newer version's worker now controls the page, which still runs the old one. */
+  private _replaced = false;
+  private readonly _wasControlled: boolean;
+  /** Whether this page told a waiting version to take over. */
+  private _asked = false;
+
+  constructor(private readonly _options: AppUpdaterOptions) {
+    this._wasControlled = _options.container.controller !== null;
+  }
+
+  /** Registers the worker at `scriptUrl`; never throws, offline play is a bonus. */
+  async start(scriptUrl: string): Promise<void> {
+    const { container, page } = this._options;
+    try {
+      // A page that the first version's worker just claimed was never on an older one.
+      container.addEventListener('controllerchange', () => {
+        if (!this._wasControlled && !this._asked) return;
+        this._replaced = true;
+        this._reloadIfAtRest();
+      });
+      const registration = await container.register(scriptUrl);
+      // Test drivers that block workers answer with nothing at all.
+      if (!(registration as ServiceWorkerRegistration | undefined)) return;
+      registration.addEventListener('updatefound', () => this._watch());
+      this._registration = registration;
+      this._watch();
+    } catch {
+      // No worker (a private window, an insecure origin): the game still plays online.
+      return;
+    }
+    page.addEventListener('visibilitychange', () => {
+      if (page.visibilityState === 'visible') this.check();
+    });
+    const every = this._options.checkEvery ?? 60 * 60 * 1000;
+    (this._options.setInterval ?? setInterval)(() => this.check(), every);
+  }
+
+  /** Asks the server whether there is a new version. */
+  check(): void {
+    this._registration?.update().catch(() => {
+      // Offline, or the server is away: the next check will tell.
+    });
+  }
+
+  /**
+   * The app says whether a new version may take over now: true while nothing would be lost
+   * (no game in progress, no result on the screen), false otherwise.
+   */
+  setAtRest(atRest: boolean): void {
+    this._atRest = atRest;
+    if (!atRest) return;
+    if (this._replaced) this._reloadIfAtRest();
+    else this._takeOverIfWaiting();
+  }
+
+  /** Follows a new version's worker until it is installed and waiting. */
+  private _watch(): void {
+    const installing = this._registration?.installing;
+    installing?.addEventListener('statechange', () => this._takeOverIfWaiting());
+    this._takeOverIfWaiting();
+  }
+
+  private _takeOverIfWaiting(): void {
+    const waiting = this._registration?.waiting;
+    if (!waiting || !this._atRest || !this._options.container.controller) return;
+    this._asked = true;
+    waiting.postMessage({ type: 'take-over' });
+  }
+
+  private _reloadIfAtRest(): void {
+    if (this._atRest && this._replaced) {
+      this._replaced = false;
+      this._options.reload();
+    }
+  }
+}
