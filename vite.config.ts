@@ -27,6 +27,18 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * Names the build in its page (`BUILD_VERSION`, else the package's version), so that a player,
+ * a bug report and a test can tell which version is running.
+ */
+function versionMeta(): Plugin {
+  const version = process.env.BUILD_VERSION ?? process.env.npm_package_version ?? 'dev';
+  return {
+    name: 'version-meta',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'version', content: version } }],
+  };
+}
+
 /** Writes the built site's _headers file, for the static hosts that read one. */
 function headersFile(): Plugin {
   let outDir = 'dist';
@@ -74,6 +86,7 @@ export default defineConfig({
   plugins: [
     preact(),
     contentSecurityPolicyMeta(),
+    versionMeta(),
     headersFile(),
     staticHost(),
     VitePWA({
@@ -92,6 +105,8 @@ export default defineConfig({
       // The icons are among the files that globPatterns precaches already.
       includeManifestIcons: false,
       manifest: {
+        // Stays the same whatever start_url becomes, so an installed copy is known as this app.
+        id: './',
         name: 'Vostrel clone',
         short_name: 'Vostrel',
         description: 'Tap the black tiles in order as the song comes down four columns.',
@@ -102,6 +117,16 @@ export default defineConfig({
         theme_color: '#2196f3',
         background_color: '#fafafa',
         lang: 'en-US',
+        categories: ['games', 'music'],
+        screenshots: [
+          {
+            src: 'assets/screenshot-narrow.png',
+            sizes: '720x1440',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'The board three taps into the song',
+          },
+        ],
         icons: [
           { src: 'assets/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'assets/icon-512.png', sizes: '512x512', type: 'image/png' },

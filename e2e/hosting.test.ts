@@ -1,8 +1,9 @@
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { headersFor } from '../deploy/headers.mjs';
 import { dialog, openGame, playSong } from './game_page';
-import { startCaddy, startNginx, type StaticHost } from './host/static_host';
+import { freePort, startCaddy, startNginx, type StaticHost } from './host/static_host';
 
 const script = `static/${readdirSync('dist/static').find((name) => name.endsWith('.js'))!}`;
 
@@ -89,3 +90,29 @@ for (const [name, start] of hosts) {
     });
   });
 }
+
+test('HOST=0.0.0.0 npm start serves a phone on the network, and says what works there', async () => {
+  const port = await freePort();
+  const server = spawn(
+    'npx',
+    ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'],
+    {
+      env: { ...process.env, HOST: '0.0.0.0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  // Without its colours, which the test runner may force on.
+  // eslint-disable-next-line no-control-regex -- the escape that starts a colour
+  const add = (chunk: Buffer) => (output += chunk.toString().replace(/\x1b\[[\d;]*m/g, ''));
+  server.stdout.on('data', add);
+  server.stderr.on('data', add);
+  try {
+    await expect.poll(() => output, { timeout: 15_000 }).toContain('Network:');
+    expect(output).toContain('offline only from HTTPS or localhost');
+    expect(output).toMatch(new RegExp(`Local:\\s+http://localhost:${port}/`));
+    expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+  } finally {
+    server.kill();
+  }
+});

@@ -1,4 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { chromiumArgs, requireTool } from '../scripts/browsers.mjs';
 import { openGame, tapNote } from './game_page';
 
 test('the page is installable: its manifest and every icon load', async ({ page }) => {
@@ -19,6 +24,73 @@ test('the page is installable: its manifest and every icon load', async ({ page 
     const response = await page.request.get(new URL(icon.src, manifestUrl).href);
     expect([response.status(), response.headers()['content-type']]).toEqual([200, 'image/png']);
   }
+});
+
+test('the home screen finds the game installable, with an id, a category, a screenshot and an iPhone icon', async ({
+  baseURL,
+}) => {
+  // A profile on disk: Chromium installs nothing from a private window.
+  const profile = mkdtempSync(join(tmpdir(), 'profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: requireTool('chromium'),
+    args: [...chromiumArgs],
+    serviceWorkers: 'allow',
+  });
+  try {
+    const page = await context.newPage();
+    await openGame(page, baseURL);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: unknown[];
+    };
+    expect(installabilityErrors).toEqual([]);
+
+    const manifestUrl = new URL(
+      (await page.locator('link[rel="manifest"]').getAttribute('href')) ?? '',
+      page.url(),
+    );
+    const manifest = (await (await page.request.get(manifestUrl.href)).json()) as {
+      id: string;
+      categories: string[];
+      screenshots: { src: string; sizes: string; form_factor: string }[];
+    };
+    expect(manifest.id).toBe('./');
+    expect(manifest.categories).toContain('games');
+    const sizeOf = async (url: URL) => {
+      const png = PNG.sync.read(await (await page.request.get(url.href)).body());
+      return `${png.width}x${png.height}`;
+    };
+    for (const shot of manifest.screenshots) {
+      expect(shot.form_factor).toBe('narrow');
+      expect(await sizeOf(new URL(shot.src, manifestUrl))).toBe(shot.sizes);
+    }
+    const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    expect(await sizeOf(new URL(touchIcon ?? '', page.url()))).toBe('180x180');
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('the maskable icon keeps all its artwork inside the safe zone', async ({ page }) => {
+  const response = await page.request.get('/assets/icon-maskable-512.png');
+  const icon = PNG.sync.read(await response.body());
+  const { width: size } = icon;
+  const background = [...icon.data.subarray(0, 4)];
+  const outside: [number, number][] = [];
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      // A circle of 40 % of the icon's size around its centre is all a mask may keep.
+      if (Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) <= 0.4 * size) continue;
+      const offset = (y * size + x) * 4;
+      if (background.some((value, channel) => icon.data[offset + channel] !== value)) {
+        outside.push([x, y]);
+      }
+    }
+  }
+  expect(background).toEqual([0x21, 0x96, 0xf3, 255]);
+  expect(outside.slice(0, 5)).toEqual([]);
 });
 
 test.describe('offline', () => {

@@ -13,6 +13,7 @@ export type ToolName =
   | 'xauth'
   | 'nginx'
   | 'caddy'
+  | 'openssl'
   | 'pulseaudio';
 export declare function onPath(...names: string[]): string | null;
 export declare const tools: Readonly<Record<ToolName, Tool>>;

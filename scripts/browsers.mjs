@@ -88,6 +88,12 @@ export const tools = {
     packages: ['caddy'],
     why: 'the hosting tests, which serve the build as Caddy would',
   },
+  openssl: {
+    variable: 'OPENSSL_PATH',
+    find: () => onPath('openssl'),
+    packages: ['openssl'],
+    why: 'a certificate for the hosting tests over HTTPS',
+  },
   pulseaudio: {
     variable: 'PULSEAUDIO_PATH',
     find: () => onPath('pulseaudio'),

@@ -129,11 +129,17 @@ function png(width, height, rgba) {
   ]);
 }
 
-/** The icon: four columns with black tiles on blue; `safe` shrinks it into a maskable safe zone. */
-function icon(size, safe) {
+/**
+ * The icon: four columns with black tiles on blue. `shape` is 'round' for a browser's own icon
+ * (corners cut, transparent), 'full' for a phone that rounds the icon itself (opaque to its edges),
+ * and 'maskable' for one that may cut it to any shape: then the whole board lies inside the safe
+ * zone, a circle of 40 % of the icon's size around its centre.
+ */
+function icon(size, shape) {
   const rgba = Buffer.alloc(size * size * 4);
-  const inset = safe ? size * 0.1 : 0;
-  const radius = safe ? 0 : size * 0.18;
+  // The board spans 80 % of the inner square; inset 15 % puts its corners 39.6 % from the centre.
+  const inset = shape === 'maskable' ? size * 0.15 : 0;
+  const radius = shape === 'round' ? size * 0.18 : 0;
   const inner = size - 2 * inset;
   const tiles = [3, 2, 1, 0]; // column of the tile in each row, top to bottom
   for (let y = 0; y < size; y++) {
@@ -173,6 +179,8 @@ write('m.wav', tone(523.25));
 write('n.wav', tone(587.33));
 write('o.wav', tone(659.25));
 write('p.wav', tone(783.99));
-write('icon-192.png', icon(192, false));
-write('icon-512.png', icon(512, false));
-write('icon-maskable-512.png', icon(512, true));
+write('icon-192.png', icon(192, 'round'));
+write('icon-512.png', icon(512, 'round'));
+write('icon-maskable-512.png', icon(512, 'maskable'));
+// An iPhone's home screen: it rounds the corners itself, and shows transparency as black.
+write('apple-touch-icon.png', icon(180, 'full'));

@@ -1,6 +1,7 @@
 // Takes the README's screenshot: the built game in Debian's Chromium, a few taps into a song.
-// Run `npm run build` first; writes docs/screenshot.png.
+// Run `npm run build` first; writes docs/screenshot.png and public/assets/screenshot-narrow.png.
 import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, requireTool } from './browsers.mjs';
 
@@ -29,9 +30,13 @@ try {
     await page.touchscreen.tap(box.x + box.width / 2, Math.min(box.y + box.height / 2, 700));
   }
   await page.waitForTimeout(150);
-  await page.screenshot({ path: 'docs/screenshot.png' });
+  // The README's picture, and the narrow screenshot that a phone's install prompt shows.
+  const shot = await page.screenshot();
+  for (const path of ['docs/screenshot.png', 'public/assets/screenshot-narrow.png']) {
+    writeFileSync(path, shot);
+    console.log(path);
+  }
   await browser.close();
-  console.log('docs/screenshot.png');
 } finally {
   server.kill();
 }

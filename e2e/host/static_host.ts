@@ -52,7 +52,7 @@ export async function startNginx(dist: string): Promise<StaticHost> {
   const folder = mkdtempSync(join(tmpdir(), 'nginx-'));
   const [plain, secure] = [await freePort(), await freePort()];
   execFileSync(
-    'openssl',
+    requireTool('openssl'),
     [
       'req',
       '-x509',

@@ -358,3 +358,14 @@ describe('the keys', () => {
     expect(g.keyListeners).toBe(0);
   });
 });
+
+describe('updates', () => {
+  it('may take over before the first tap and after each restart, never in between', () => {
+    const g = makeGame();
+    g.tap(0);
+    g.wait(3 * step);
+    expect(g.dialogs.at(-1)?.isOpen).toBe(true);
+    g.pressRestart();
+    expect(g.updatesAllowed).toEqual([true, false, true]);
+  });
+});

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { AppUpdater, type WorkerContainer } from './app_updater';
+
+/** A worker container and registration that the test moves through their states by hand. */
+function makeWorld({ controlled = true, registers = true } = {}) {
+  const container = new EventTarget() as EventTarget & { controller: object | null };
+  container.controller = controlled ? {} : null;
+  const registration = new EventTarget() as EventTarget & {
+    installing: EventTarget | null;
+    waiting: { postMessage(message: unknown): void } | null;
+    update(): Promise<void>;
+  };
+  const messages: unknown[] = [];
+  let updates = 0;
+  let reloads = 0;
+  let tick: () => void = () => undefined;
+  registration.installing = null;
+  registration.waiting = null;
+  registration.update = () => {
+    updates++;
+    return Promise.resolve();
+  };
+  const page = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
+  page.visibilityState = 'visible';
+  const updater = new AppUpdater({
+    container: Object.assign(container, {
+      register: () => (registers ? Promise.resolve(registration) : Promise.reject(new Error('no'))),
+    }) as unknown as WorkerContainer,
+    page: page,
+    reload: () => reloads++,
+    setInterval: (callback) => (tick = callback),
+  });
+  return {
+    updater,
+    messages,
+    /** A new version's worker downloads and installs, then waits. */
+    async newVersionWaits() {
+      const worker = new EventTarget();
+      registration.installing = worker;
+      registration.dispatchEvent(new Event('updatefound'));
+      registration.installing = null;
+      registration.waiting = { postMessage: (message) => messages.push(message) };
+      worker.dispatchEvent(new Event('statechange'));
+      await Promise.resolve();
+    },
+    /** The waiting version took over (asked by this page or another). */
+    takesOver() {
+      registration.waiting = null;
+      container.controller = {};
+      container.dispatchEvent(new Event('controllerchange'));
+    },
+    show(state: DocumentVisibilityState) {
+      page.visibilityState = state;
+      page.dispatchEvent(new Event('visibilitychange'));
+    },
+    tick: () => tick(),
+    get updates() {
+      return updates;
+    },
+    get reloads() {
+      return reloads;
+    },
+  };
+}
+
+describe('AppUpdater', () => {
+  it('lets a waiting version take over at once while the game is at rest, then reloads', async () => {
+    const world = makeWorld();
+    world.updater.setAtRest(true);
+    await world.updater.start('./sw.js');
+    await world.newVersionWaits();
+    expect(world.messages).toEqual([{ type: 'take-over' }]);
+    world.takesOver();
+    expect(world.reloads).toBe(1);
+  });
+
+  it('keeps a new version waiting through a game, and lets it in when the game is over', async () => {
+    const world = makeWorld();
+    await world.updater.start('./sw.js');
+    world.updater.setAtRest(false);
+    await world.newVersionWaits();
+    expect(world.messages).toEqual([]);
+    world.updater.setAtRest(true);
+    expect(world.messages).toEqual([{ type: 'take-over' }]);
+  });
+
+  it('waits for rest to reload when another page let the new version in mid-game', async () => {
+    const world = makeWorld();
+    await world.updater.start('./sw.js');
+    world.updater.setAtRest(false);
+    world.takesOver();
+    expect(world.reloads).toBe(0);
+    world.updater.setAtRest(true);
+    expect(world.reloads).toBe(1);
+  });
+
+  it('does not reload when the first version starts serving a page it did not load', async () => {
+    const world = makeWorld({ controlled: false });
+    world.updater.setAtRest(true);
+    await world.updater.start('./sw.js');
+    world.takesOver();
+    expect(world.reloads).toBe(0);
+  });
+
+  it('asks for a new version when the page is shown again and every so often', async () => {
+    const world = makeWorld();
+    await world.updater.start('./sw.js');
+    world.show('hidden');
+    expect(world.updates).toBe(0);
+    world.show('visible');
+    world.tick();
+    expect(world.updates).toBe(2);
+  });
+
+  it('lets the game play on when no worker can be registered', async () => {
+    const world = makeWorld({ registers: false });
+    await expect(world.updater.start('./sw.js')).resolves.toBeUndefined();
+    world.updater.setAtRest(true);
+    world.show('visible');
+    expect(world.updates).toBe(0);
+  });
+});
