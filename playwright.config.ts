@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, requireTool } from './scripts/browsers.mjs';
 import type { EngineName } from './e2e/engine/engine';
@@ -12,7 +13,9 @@ export default defineConfig<{ engineName: EngineName }>({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // A third of the cores: the checks of frame timing must hold on a machine that is busy with
+  // something else too.
+  workers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3))),
   retries: 0,
   timeout: 60_000,
   reporter: [['list'], ['json', { outputFile: 'reports/browser.json' }]],
@@ -30,8 +33,9 @@ export default defineConfig<{ engineName: EngineName }>({
   },
   projects: [
     { name: 'chromium', use: { engineName: 'chromium' } },
-    { name: 'firefox', testMatch: everyEngine, use: { engineName: 'firefox' } },
-    { name: 'webkit', testMatch: everyEngine, use: { engineName: 'webkit' } },
+    // Each of these browsers weighs more than a Chromium page: two at a time.
+    { name: 'firefox', testMatch: everyEngine, use: { engineName: 'firefox' }, workers: 2 },
+    { name: 'webkit', testMatch: everyEngine, use: { engineName: 'webkit' }, workers: 2 },
   ],
   webServer: {
     command: `npx vite preview --port ${port} --strictPort --bypass-lock`,

@@ -42,6 +42,8 @@ export function renderNginxGame() {
 
 charset utf-8;
 index index.html;
+gzip on;
+gzip_types text/css text/javascript application/json application/manifest+json image/svg+xml text/plain;
 error_page 404 /404.html;
 
 types {

@@ -2,6 +2,7 @@
 // is, a folder by its index.html, and any other path the not-found page with status 404.
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { headersFor } from './headers.mjs';
 
 export const contentTypes = {
@@ -56,11 +57,18 @@ export function siteHandler(folder, extraFiles = {}) {
     const status = found ? 200 : 404;
     const sent = found ??
       read(notFoundPage) ?? { body: Buffer.from('Not found'), type: contentTypes['.txt'] };
+    // Text goes compressed to a browser that takes it so, as every production host sends it.
+    const type = sent.type ?? 'application/octet-stream';
+    const compressible = /^(text\/|application\/(json|manifest\+json)|image\/svg)/.test(type);
+    const gzip = compressible && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    const body = gzip ? gzipSync(sent.body) : sent.body;
     response.writeHead(status, {
       ...headersFor(found ? path : notFoundPage),
-      'Content-Type': sent.type ?? 'application/octet-stream',
-      'Content-Length': sent.body.length,
+      'Content-Type': type,
+      'Content-Length': body.length,
+      ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
     });
-    response.end(request.method === 'HEAD' ? undefined : sent.body);
+    response.end(request.method === 'HEAD' ? undefined : body);
   };
 }
