@@ -146,6 +146,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // The build's hashed files go apart from the game's own assets/, whose names never change.
     assetsDir: 'static',
+    // One script and no preloads: the polyfill would only watch every change of the page.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),

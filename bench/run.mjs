@@ -2,19 +2,16 @@
 // writes bench/results.json, bench/position.svg and a table of every figure against its target.
 // Every time figure is a ratio to the floor, measured in the same run: absolute times say more
 // about this machine than about the game.
-import {
-  createReadStream,
-  existsSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { siteHandler } from '../deploy/static_site.mjs';
 import { chromiumArgs, requireTool } from '../scripts/browsers.mjs';
+import { lighthouseRun } from './lighthouse_runs.mjs';
+import { progress } from './progress.mjs';
+import { coldStart, startUpTap } from './start_up.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
@@ -27,29 +24,19 @@ const frameMs = 1000 / 60;
 
 if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the game first: npm run build');
 
-// ---- a static server for the built game at /game/ and the floor at /floor/ ----
+// ---- the built game at /game/ and the floor at /floor/, served as a host serves the game ----
 
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.jpg': 'image/jpeg',
-  '.png': 'image/png',
-  '.wav': 'audio/wav',
-  '.webmanifest': 'application/manifest+json',
-};
+const handlers = { game: siteHandler(dist), floor: siteHandler(floor) };
 const server = createServer((request, response) => {
   const url = new URL(request.url ?? '/', 'http://localhost');
   const [, site, ...rest] = url.pathname.split('/');
-  const base = site === 'game' ? dist : site === 'floor' ? floor : null;
-  let file = base && normalize(join(base, ...rest));
-  if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-  if (!base || !file?.startsWith(base) || !existsSync(file)) {
+  const handler = handlers[site];
+  if (!handler) {
     response.writeHead(404).end();
     return;
   }
-  response.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(response);
+  request.url = `/${rest.join('/')}${url.search}`;
+  handler(request, response);
 });
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const origin = `http://127.0.0.1:${server.address().port}`;
@@ -263,29 +250,64 @@ async function memory() {
 
 const log = (line) => process.stdout.write(`${line}\n`);
 
-log(`Serving on ${origin}; playing songs…`);
-const runs = { game: [], floor: [] };
-for (let round = 0; round < 3; round++) {
-  for (const site of ['game', 'floor']) runs[site].push(await song(site));
+const songsEach = 3;
+// The 6× figure is noisy: more songs tell the game from the floor.
+const slowSongsEach = 6;
+const paintsEach = 7;
+const coldEach = 9;
+const tapMoments = [100, 200, 300, 400, 500, 600, 700, 800, 900, 1000];
+const lighthouseEach = 5;
+const steps = progress([
+  { name: 'songs', runs: 2 * songsEach, seconds: 16 },
+  { name: 'songs at 6× slower CPU', runs: 2 * slowSongsEach, seconds: 17 },
+  { name: 'forty short games', runs: 1, seconds: 50 },
+  { name: 'first paints', runs: 2 * paintsEach, seconds: 1.5 },
+  { name: 'cold starts at 6× slower CPU', runs: 2 * coldEach, seconds: 5 },
+  { name: 'taps during start-up', runs: 2 * tapMoments.length, seconds: 3 },
+  { name: 'Lighthouse', runs: 2 * lighthouseEach, seconds: 20 },
+]);
+/** Runs `measure` for the game and the floor in turn, `rounds` times, under the phase's name. */
+async function alternate(name, rounds, measure) {
+  const results = { game: [], floor: [] };
+  for (let round = 0; round < rounds; round++) {
+    for (const site of ['game', 'floor']) {
+      steps.run(name);
+      results[site].push(await measure(site, round));
+      steps.ran();
+    }
+  }
+  return results;
 }
-log('Playing with the CPU slowed six times…');
-const slow = { game: [], floor: [] };
-for (let round = 0; round < 3; round++) {
-  for (const site of ['game', 'floor']) slow[site].push(await song(site, { throttle: 6 }));
-}
-log('Forty short games…');
+
+log(`Serving on ${origin}.`);
+const runs = await alternate('songs', songsEach, (site) => song(site));
+const slow = await alternate('songs at 6× slower CPU', slowSongsEach, (site) =>
+  song(site, { throttle: 6 }),
+);
+steps.run('forty short games');
 const memoryResult = await memory();
-log('First paints…');
-const paints = { game: [], floor: [] };
-for (let round = 0; round < 7; round++) {
-  for (const site of ['game', 'floor']) paints[site].push(await firstPaint(site));
-}
+steps.ran();
+const paints = await alternate('first paints', paintsEach, (site) => firstPaint(site));
+const cold = await alternate('cold starts at 6× slower CPU', coldEach, (site, round) =>
+  coldStart(browser, sites[site], viewport, { trace: round === 0 }),
+);
+const startUpTaps = await alternate('taps during start-up', tapMoments.length, (site, round) =>
+  startUpTap(browser, sites[site], viewport, tapMoments[round]),
+);
+const lighthouseRuns = await alternate('Lighthouse', lighthouseEach, (site) =>
+  lighthouseRun(sites[site]),
+);
+steps.end();
 await browser.close();
 server.close();
 
 const shipped = readdirSync(dist, { recursive: true })
   .map(String)
-  .filter((file) => /\.(html|js|css)$/.test(file) && !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(file))
+  // What the game's page loads: not the offline worker, nor the page for a wrong address.
+  .filter(
+    (file) =>
+      /\.(html|js|css)$/.test(file) && !/(^|\/)(sw|workbox-[^/]*)\.js$|^404\.html$/.test(file),
+  )
   .reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length, 0);
 
 const game = runs.game;
@@ -304,6 +326,17 @@ const busyRatio =
   mean(game.map((r) => r.busyPerSecond)) / mean(runs.floor.map((r) => r.busyPerSecond));
 const paintRatio = quantile(paints.game, 0.5) / quantile(paints.floor, 0.5);
 const { afterTwo, afterTwenty, afterForty } = memoryResult;
+const coldDropped = (site) => cold[site].reduce((sum, run) => sum + run.droppedFrames, 0);
+const coldMotion = Math.max(...cold.game.map((run) => run.touchToMotionMs));
+const tapWait = (site) => Math.max(...startUpTaps[site].map((tap) => tap.waitedMs));
+const lowestScore = (site) => Math.min(...lighthouseRuns[site].map((run) => run.score));
+const lighthouseMedian = (site, key) =>
+  Math.round(
+    quantile(
+      lighthouseRuns[site].map((run) => run[key]),
+      0.5,
+    ),
+  );
 
 const figures = [
   ['stalled frames in a song', worst('stalls'), 'at most 0', worst('stalls') === 0],
@@ -316,7 +349,7 @@ const figures = [
   ],
   ['main-thread time vs floor', busyRatio, 'at most 1.3', busyRatio <= 1.3],
   [
-    'dropped frames at 6× slower CPU, 3 songs (game / floor)',
+    `dropped frames at 6× slower CPU, ${slowSongsEach} songs (game / floor)`,
     `${dropped('game')} / ${dropped('floor')}`,
     'no more than the floor',
     dropped('game') <= dropped('floor'),
@@ -326,6 +359,44 @@ const figures = [
     `${droppedLater('game')} / ${droppedLater('floor')}`,
     'no more than the floor',
     droppedLater('game') <= droppedLater('floor'),
+  ],
+  [
+    'cold start: frames dropped in 1.5 s after the first tap, 9 pages (game / floor)',
+    `${coldDropped('game')} / ${coldDropped('floor')}`,
+    'no more than the floor',
+    coldDropped('game') <= coldDropped('floor'),
+  ],
+  [
+    'cold start: touch to the first moved frame, slowest (ms)',
+    coldMotion,
+    `within two frames (${(2 * frameMs).toFixed(1)})`,
+    coldMotion <= 2 * frameMs,
+  ],
+  [
+    'start-up taps: longest wait for the handler (ms, game / floor)',
+    `${format(tapWait('game'))} / ${format(tapWait('floor'))}`,
+    `both under ${frameMs.toFixed(1)}`,
+    tapWait('game') < frameMs && tapWait('floor') < frameMs,
+  ],
+  [
+    'Lighthouse performance, lowest of 5 (game / floor)',
+    `${lowestScore('game')} / ${lowestScore('floor')}`,
+    '100 in every game run',
+    lowestScore('game') === 100,
+  ],
+  [
+    'Lighthouse largest contentful paint, median (ms, game / floor)',
+    `${lighthouseMedian('game', 'largestContentfulPaintMs')} / ${lighthouseMedian('floor', 'largestContentfulPaintMs')}`,
+    'no worse than the floor',
+    lighthouseMedian('game', 'largestContentfulPaintMs') <=
+      lighthouseMedian('floor', 'largestContentfulPaintMs'),
+  ],
+  [
+    'Lighthouse total blocking time, median (ms, game / floor)',
+    `${lighthouseMedian('game', 'totalBlockingTimeMs')} / ${lighthouseMedian('floor', 'totalBlockingTimeMs')}`,
+    'no worse than the floor',
+    lighthouseMedian('game', 'totalBlockingTimeMs') <=
+      lighthouseMedian('floor', 'totalBlockingTimeMs'),
   ],
   [
     'tap handling p95 (ms, game / floor)',
@@ -385,6 +456,9 @@ writeFileSync(
       slow: { game: slow.game.map(strip), floor: slow.floor.map(strip) },
       memory: memoryResult,
       firstPaintMs: paints,
+      coldStart: cold,
+      startUpTaps,
+      lighthouse: lighthouseRuns,
       shippedGzipBytes: shipped,
     },
     null,

@@ -10,8 +10,6 @@ export const policyDirectives = [
   "img-src 'self'",
   "media-src 'self'",
   "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
   "frame-ancestors 'none'",

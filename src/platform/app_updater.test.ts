@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppUpdater, type WorkerContainer } from './app_updater';
 
 /** A worker container and registration that the test moves through their states by hand. */
@@ -13,7 +13,6 @@ function makeWorld({ controlled = true, registers = true } = {}) {
   const messages: unknown[] = [];
   let updates = 0;
   let reloads = 0;
-  let tick: () => void = () => undefined;
   registration.installing = null;
   registration.waiting = null;
   registration.update = () => {
@@ -28,7 +27,6 @@ function makeWorld({ controlled = true, registers = true } = {}) {
     }) as unknown as WorkerContainer,
     page: page,
     reload: () => reloads++,
-    setInterval: (callback) => (tick = callback),
   });
   return {
     updater,
@@ -53,7 +51,6 @@ function makeWorld({ controlled = true, registers = true } = {}) {
       page.visibilityState = state;
       page.dispatchEvent(new Event('visibilitychange'));
     },
-    tick: () => tick(),
     get updates() {
       return updates;
     },
@@ -102,14 +99,20 @@ describe('AppUpdater', () => {
     expect(world.reloads).toBe(0);
   });
 
-  it('asks for a new version when the page is shown again and every so often', async () => {
-    const world = makeWorld();
-    await world.updater.start('./sw.js');
-    world.show('hidden');
-    expect(world.updates).toBe(0);
-    world.show('visible');
-    world.tick();
-    expect(world.updates).toBe(2);
+  it('asks for a new version when the page is shown again and every hour', async () => {
+    vi.useFakeTimers();
+    try {
+      const world = makeWorld();
+      await world.updater.start('./sw.js');
+      world.show('hidden');
+      expect(world.updates).toBe(0);
+      world.show('visible');
+      expect(world.updates).toBe(1);
+      vi.advanceTimersByTime(60 * 60 * 1000);
+      expect(world.updates).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets the game play on when no worker can be registered', async () => {

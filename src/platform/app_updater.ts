@@ -10,10 +10,10 @@ export interface AppUpdaterOptions {
   readonly page: Pick<Document, 'addEventListener' | 'visibilityState'>;
   /** Loads the page again, into the version that has taken over. */
   readonly reload: () => void;
-  /** How often a page left open asks for a new version, in milliseconds. */
-  readonly checkEvery?: number;
-  readonly setInterval?: (callback: () => void, ms: number) => unknown;
 }
+
+/** How often a page left open asks for a new version: an installed app may stay open for days. */
+const checkEvery = 60 * 60 * 1000;
 
 /**
  * Keeps the app playable offline and brings it new versions without ever breaking a session.
@@ -57,8 +57,7 @@ export class AppUpdater {
     page.addEventListener('visibilitychange', () => {
       if (page.visibilityState === 'visible') this.check();
     });
-    const every = this._options.checkEvery ?? 60 * 60 * 1000;
-    (this._options.setInterval ?? setInterval)(() => this.check(), every);
+    setInterval(() => this.check(), checkEvery);
   }
 
   /** Asks the server whether there is a new version. */

@@ -1,0 +1,40 @@
+// Lighthouse's mobile defaults (a mid-range phone on slow 4G, simulated) against a page, in the
+// machine's own Chromium: the performance score and the figures the targets need.
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { requireTool } from '../scripts/browsers.mjs';
+
+export async function lighthouseRun(url) {
+  const chrome = await launch({
+    chromePath: requireTool('chromium'),
+    chromeFlags: [
+      '--headless=new',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      // Chromium will not start as root without it; a user's browser never runs as root.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+      output: 'json',
+    });
+    const { categories, audits } = result.lhr;
+    const value = (id) => audits[id]?.numericValue ?? NaN;
+    return {
+      score: Math.round((categories.performance.score ?? 0) * 100),
+      firstContentfulPaintMs: value('first-contentful-paint'),
+      largestContentfulPaintMs: value('largest-contentful-paint'),
+      totalBlockingTimeMs: value('total-blocking-time'),
+      maxPotentialInputDelayMs: value('max-potential-fid'),
+      renderBlockingMs: audits['render-blocking-resources']?.numericValue ?? 0,
+    };
+  } finally {
+    await chrome.kill();
+  }
+}

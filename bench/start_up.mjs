@@ -1,0 +1,150 @@
+// The first second of a page on a slow phone: fresh pages with the CPU slowed six times, the
+// game and the floor alike. A cold start is tapped once, a second after load, and watched for the
+// next 1.5 s; the start-up taps land at moments spread over the first second after load, and
+// Event Timing tells how long each waited for the main thread.
+
+const slowdown = 6;
+const frameMs = 1000 / 60;
+
+/** In the page, before anything else: the load time, every frame, and the first touch. */
+function watchStartUp() {
+  const watch = { frames: [], firstTap: null, loadedAt: null };
+  window.startUp = watch;
+  addEventListener('load', () => (watch.loadedAt = performance.now()));
+  addEventListener('pointerdown', (event) => (watch.firstTap ??= event.timeStamp), {
+    capture: true,
+  });
+  // The board's position as the frame before left it, read first in each frame.
+  const position = () => {
+    const placed = document.querySelector('[data-note]');
+    const match = placed && /translate3d\(0(?:px)?,\s*(-?[\d.e+]+)px/.exec(placed.style.transform);
+    return match ? Number(placed.dataset.note) + (Number(match[1]) * 4) / innerHeight - 3 : null;
+  };
+  let previous = null;
+  const frame = (time) => {
+    if (previous !== null) watch.frames.push([previous, position()]);
+    previous = time;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** A fresh page of `url` at six times slower CPU, loaded; `trace` records it for CDP Tracing. */
+async function freshPage(browser, url, viewport) {
+  const context = await browser.newContext({ viewport, hasTouch: true, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.addInitScript(watchStartUp);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  // The wait for load runs in the page, so that a tap can follow it within milliseconds.
+  await page.goto(url, { waitUntil: 'commit' });
+  return { page, cdp, close: () => context.close() };
+}
+
+/** Waits until `ms` after the page's load event, on the page's own clock. */
+async function untilAfterLoad(page, ms) {
+  await page.evaluate(
+    (delay) =>
+      new Promise((resolve) => {
+        const wait = () =>
+          setTimeout(resolve, Math.max(0, window.startUp.loadedAt + delay - performance.now()));
+        if (window.startUp.loadedAt !== null) wait();
+        else addEventListener('load', () => setTimeout(wait));
+      }),
+    ms,
+  );
+}
+
+/** The first tile stands in the bottom row of the first column at every start. */
+const tapBottomTile = (page, viewport) =>
+  page.touchscreen.tap(viewport.width / 8, (viewport.height * 7) / 8);
+
+/**
+ * One cold start: a tap a second after load, then 1.5 s of frames. With `trace`, that second
+ * and a half is traced, and its longest main-thread tasks come back with the figures.
+ */
+export async function coldStart(browser, url, viewport, { trace = false } = {}) {
+  const { page, cdp, close } = await freshPage(browser, url, viewport);
+  await untilAfterLoad(page, 1000);
+  const events = [];
+  if (trace) {
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+      transferMode: 'ReportEvents',
+    });
+  }
+  await tapBottomTile(page, viewport);
+  await page.waitForTimeout(1500);
+  if (trace) {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+  }
+  const { frames, firstTap } = await page.evaluate(() => window.startUp);
+  await close();
+  const after = frames.filter(([time]) => time >= firstTap && time <= firstTap + 1500);
+  const intervals = after.slice(1).map(([time], index) => time - after[index][0]);
+  const moved = frames.find(([time, at]) => time >= firstTap && at !== null && at > 0);
+  return {
+    droppedFrames: intervals.filter((interval) => interval > 1.5 * frameMs).length,
+    // From the touch to the start of the first frame that shows the board moved.
+    touchToMotionMs: moved ? moved[0] - firstTap : NaN,
+    ...(trace ? { longestTasks: longestTasks(events) } : {}),
+  };
+}
+
+/** The main thread's longest tasks in a trace, each with what ran longest inside it. */
+function longestTasks(events) {
+  const main = events.find(
+    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+  );
+  const onMain = events.filter((event) => main && event.tid === main.tid && event.ph === 'X');
+  const tasks = onMain.filter((event) => event.name === 'RunTask' && event.dur > 4000);
+  return tasks
+    .sort((a, b) => b.dur - a.dur)
+    .slice(0, 5)
+    .map((task) => {
+      const inside = onMain
+        .filter(
+          (event) =>
+            event !== task && event.ts >= task.ts && event.ts + event.dur <= task.ts + task.dur,
+        )
+        .sort((a, b) => b.dur - a.dur)
+        .slice(0, 3)
+        .map((event) => {
+          const detail =
+            event.args?.data?.functionName || event.args?.data?.type || event.args?.data?.url;
+          return `${event.name}${detail ? ` (${detail})` : ''} ${(event.dur / 1000).toFixed(1)} ms`;
+        });
+      return { ms: Number((task.dur / 1000).toFixed(1)), inside };
+    });
+}
+
+/**
+ * A tap `delayMs` after load on a fresh page: how long it waited before its handling began
+ * (Event Timing's processingStart − startTime of the page's first input).
+ */
+export async function startUpTap(browser, url, viewport, delayMs) {
+  const { page, close } = await freshPage(browser, url, viewport);
+  await untilAfterLoad(page, delayMs);
+  await tapBottomTile(page, viewport);
+  const timing = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          const [entry] = list.getEntries();
+          if (entry) {
+            resolve({
+              waitedMs: entry.processingStart - entry.startTime,
+              afterLoadMs: entry.startTime - window.startUp.loadedAt,
+            });
+          }
+        }).observe({ type: 'first-input', buffered: true });
+      }),
+  );
+  await close();
+  return timing;
+}
+
+export { frameMs, slowdown };
