@@ -294,3 +294,16 @@ test('the score stands out from every part of the picture around its digits', as
   // Large text: 3:1 against what lies directly around its strokes.
   expect(edge.share, 'of the pixels around the digit at 3:1 or more').toBeGreaterThan(0.98);
 });
+
+test('the offline worker takes over the first visit without loading the page again', async ({
+  engine,
+}) => {
+  await openGame(engine, testPageUrl());
+  await engine.evaluate(() => ((window as unknown as { firstLoad: boolean }).firstLoad = true));
+  await waitFor(engine, 'the offline worker', () => navigator.serviceWorker.controller !== null);
+  // Time for a reload, had the updater taken the first worker for a new version.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  expect(
+    await engine.evaluate(() => (window as unknown as { firstLoad?: boolean }).firstLoad ?? false),
+  ).toBe(true);
+});

@@ -1,6 +1,11 @@
 import { expect, type Page } from '@playwright/test';
 import { ChromiumEngine } from './engine/chromium_engine';
-import { playSong as playSongIn } from './engine/player';
+import {
+  playSong as playSongIn,
+  tileBox as engineTileBox,
+  tileColor as engineTileColor,
+  type Box,
+} from './engine/player';
 
 /** What the page itself saw: log lines, errors, and the times of taps and of the dialog. */
 export interface PageRecord {
@@ -32,21 +37,9 @@ export async function openGame(page: Page, path = '/'): Promise<PageRecord> {
   return record;
 }
 
-export interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 /** The drawn box of the tile of note `index`, or null if it has none in the window. */
-export async function tileBox(page: Page, index: number): Promise<Box | null> {
-  return page.evaluate((note) => {
-    const tile = document.querySelector(`[data-note="${note}"] .tile`);
-    if (!tile) return null;
-    const { x, y, width, height } = tile.getBoundingClientRect();
-    return { x, y, width, height };
-  }, index);
+export function tileBox(page: Page, index: number): Promise<Box | null> {
+  return engineTileBox(new ChromiumEngine(page), index);
 }
 
 /** Touches the middle of the tile of note `index` where it is drawn now. */
@@ -61,11 +54,8 @@ export async function tapNote(page: Page, index: number): Promise<void> {
 }
 
 /** The filled colour of the tile of note `index`. */
-export async function tileColor(page: Page, index: number): Promise<string | null> {
-  return page.evaluate((note) => {
-    const tile = document.querySelector(`[data-note="${note}"] .tile`);
-    return tile ? getComputedStyle(tile).backgroundColor : null;
-  }, index);
+export function tileColor(page: Page, index: number): Promise<string | null> {
+  return engineTileColor(new ChromiumEngine(page), index);
 }
 
 /**

@@ -92,17 +92,27 @@ test('a frame that comes seconds late ends the step at its bound and moves on on
 }) => {
   const record = await openGame(page);
   for (const note of [0, 1, 2, 3]) await tapNote(page, note);
-  // The main thread stalls for two seconds, as on a hidden tab or a very slow phone.
-  await page.evaluate(() => {
+  // The main thread stalls for two seconds, as on a hidden tab or a very slow phone. The note
+  // that is due as it begins (on a busy machine the taps may have taken a step or two) decides
+  // where the board must be after it.
+  const due = await page.evaluate(() => {
+    const due = Math.min(
+      ...[...document.querySelectorAll('[data-note]')].map((tile) =>
+        Number((tile as HTMLElement).dataset.note),
+      ),
+    );
     const end = performance.now() + 2000;
     while (performance.now() < end) {
       // Busy.
     }
+    return due;
   });
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
-  const afterStall = await tileBox(page, 1);
+  // One step on from there: the next note's tile in the bottom row, not several rows further.
+  const afterStall = await tileBox(page, due + 1);
+  expect(due).toBeLessThan(4);
   expect(afterStall?.y).toBeGreaterThanOrEqual(600);
   expect(afterStall?.y).toBeLessThan(700);
   await expect(dialog(page).getByRole('heading')).toHaveText('Score: 4');

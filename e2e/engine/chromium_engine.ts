@@ -16,7 +16,12 @@ export class ChromiumEngine implements Engine {
       executablePath: requireTool('chromium'),
       args: [...chromiumArgs],
     });
-    const context = await browser.newContext({ viewport: phoneScreen, hasTouch: true });
+    // Its offline worker runs, as in the other engines (the test runner's default blocks it).
+    const context = await browser.newContext({
+      viewport: phoneScreen,
+      hasTouch: true,
+      serviceWorkers: 'allow',
+    });
     return new ChromiumEngine(await context.newPage(), () => browser.close());
   }
 

@@ -47,6 +47,10 @@ function makeWorld({ controlled = true, registers = true } = {}) {
       container.controller = {};
       container.dispatchEvent(new Event('controllerchange'));
     },
+    /** A worker is the page's controller before any controllerchange has been heard. */
+    gainsController() {
+      container.controller = {};
+    },
     show(state: DocumentVisibilityState) {
       page.visibilityState = state;
       page.dispatchEvent(new Event('visibilitychange'));
@@ -95,8 +99,15 @@ describe('AppUpdater', () => {
     const world = makeWorld({ controlled: false });
     world.updater.setAtRest(true);
     await world.updater.start('./sw.js');
+    // As WebKit does: the first worker shows as waiting, and the page has a controller by then.
+    world.gainsController();
+    await world.newVersionWaits();
     world.takesOver();
     expect(world.reloads).toBe(0);
+    // A later version does reload it.
+    await world.newVersionWaits();
+    world.takesOver();
+    expect(world.reloads).toBe(1);
   });
 
   it('asks for a new version when the page is shown again and every hour', async () => {

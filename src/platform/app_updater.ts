@@ -26,21 +26,23 @@ export class AppUpdater {
   private _atRest = false;
   /** Whether a newer version's worker now controls the page, which still runs the old one. */
   private _replaced = false;
-  private readonly _wasControlled: boolean;
-  /** Whether this page told a waiting version to take over. */
-  private _asked = false;
+  /** Whether a worker served this page, or has since begun to. */
+  private _controlled: boolean;
 
   constructor(private readonly _options: AppUpdaterOptions) {
-    this._wasControlled = _options.container.controller !== null;
+    this._controlled = _options.container.controller !== null;
   }
 
   /** Registers the worker at `scriptUrl`; never throws, offline play is a bonus. */
   async start(scriptUrl: string): Promise<void> {
     const { container, page } = this._options;
     try {
-      // A page that the first version's worker just claimed was never on an older one.
       container.addEventListener('controllerchange', () => {
-        if (!this._wasControlled && !this._asked) return;
+        // The first worker to serve a page brings the version the page already runs. (WebKit
+        // reports a waiting worker while that first one installs, so asking does not tell.)
+        const wasControlled = this._controlled;
+        this._controlled = true;
+        if (!wasControlled) return;
         this._replaced = true;
         this._reloadIfAtRest();
       });
@@ -88,7 +90,6 @@ export class AppUpdater {
   private _takeOverIfWaiting(): void {
     const waiting = this._registration?.waiting;
     if (!waiting || !this._atRest || !this._options.container.controller) return;
-    this._asked = true;
     waiting.postMessage({ type: 'take-over' });
   }
 
