@@ -99,6 +99,8 @@ test('HOST=0.0.0.0 npm start serves a phone on the network, and says what works 
     {
       env: { ...process.env, HOST: '0.0.0.0' },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // A group of its own: npx runs the server as a child, which must stop with it.
+      detached: true,
     },
   );
   let output = '';
@@ -113,6 +115,6 @@ test('HOST=0.0.0.0 npm start serves a phone on the network, and says what works 
     expect(output).toMatch(new RegExp(`Local:\\s+http://localhost:${port}/`));
     expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
   } finally {
-    server.kill();
+    if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
   }
 });

@@ -10,7 +10,8 @@ const port = Number(process.env.SCREENSHOT_PORT ?? 4392);
 const server = spawn(
   'npx',
   ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'],
-  { stdio: 'ignore' },
+  // A group of its own: npx runs the server as a child, which must stop with it.
+  { stdio: 'ignore', detached: true },
 );
 try {
   await waitForServer(`http://127.0.0.1:${port}/`);
@@ -38,7 +39,7 @@ try {
   }
   await browser.close();
 } finally {
-  server.kill();
+  process.kill(-server.pid, 'SIGTERM');
 }
 
 async function waitForServer(url) {
