@@ -1,6 +1,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, requireTool } from '../../scripts/browsers.mjs';
 import { phoneScreen, type Engine, type Modifier, type MouseButton, type Point } from './engine';
+import { pageGestures } from './page_input';
 
 /** Chromium through Playwright, with a touch screen. */
 export class ChromiumEngine implements Engine {
@@ -37,29 +38,20 @@ export class ChromiumEngine implements Engine {
     return this.page.touchscreen.tap(x, y);
   }
 
-  async click(x: number, y: number, button: MouseButton): Promise<void> {
-    await this.page.mouse.click(x, y, { button });
+  click(x: number, y: number, button: MouseButton): Promise<void> {
+    return pageGestures.click(this.page, x, y, button);
   }
 
-  async drag([x, y]: Point, [toX, toY]: Point): Promise<void> {
-    const mouse = this.page.mouse;
-    await mouse.move(x, y);
-    await mouse.down();
-    await mouse.move(toX, toY, { steps: 5 });
-    await mouse.up();
+  drag(from: Point, to: Point): Promise<void> {
+    return pageGestures.drag(this.page, from, to);
   }
 
-  async press(key: string, modifiers: readonly Modifier[] = []): Promise<void> {
-    const keyboard = this.page.keyboard;
-    for (const modifier of modifiers) await keyboard.down(modifier);
-    await keyboard.press(key);
-    for (const modifier of modifiers) await keyboard.up(modifier);
+  press(key: string, modifiers: readonly Modifier[] = []): Promise<void> {
+    return pageGestures.press(this.page, key, modifiers);
   }
 
-  async hold(key: string): Promise<void> {
-    // A key pressed again before its release is a repeat.
-    for (let press = 0; press < 3; press++) await this.page.keyboard.down(key);
-    await this.page.keyboard.up(key);
+  hold(key: string): Promise<void> {
+    return pageGestures.hold(this.page, key);
   }
 
   screenshot(): Promise<Buffer> {

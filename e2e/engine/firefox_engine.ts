@@ -1,6 +1,7 @@
-import puppeteer, { type Browser, type KeyInput, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { requireTool } from '../../scripts/browsers.mjs';
 import { phoneScreen, type Engine, type Modifier, type MouseButton, type Point } from './engine';
+import { pageGestures } from './page_input';
 
 /**
  * Debian's Firefox ESR through Puppeteer over WebDriver BiDi, headless, with a touch screen.
@@ -47,29 +48,20 @@ export class FirefoxEngine implements Engine {
     return this._page.touchscreen.tap(x, y);
   }
 
-  async click(x: number, y: number, button: MouseButton): Promise<void> {
-    await this._page.mouse.click(x, y, { button });
+  click(x: number, y: number, button: MouseButton): Promise<void> {
+    return pageGestures.click(this._page, x, y, button);
   }
 
-  async drag([x, y]: Point, [toX, toY]: Point): Promise<void> {
-    const mouse = this._page.mouse;
-    await mouse.move(x, y);
-    await mouse.down();
-    await mouse.move(toX, toY, { steps: 5 });
-    await mouse.up();
+  drag(from: Point, to: Point): Promise<void> {
+    return pageGestures.drag(this._page, from, to);
   }
 
-  async press(key: string, modifiers: readonly Modifier[] = []): Promise<void> {
-    const keyboard = this._page.keyboard;
-    for (const modifier of modifiers) await keyboard.down(modifier);
-    await keyboard.press(key as KeyInput);
-    for (const modifier of modifiers) await keyboard.up(modifier);
+  press(key: string, modifiers: readonly Modifier[] = []): Promise<void> {
+    return pageGestures.press(this._page, key, modifiers);
   }
 
-  async hold(key: string): Promise<void> {
-    // A key pressed again before its release is a repeat.
-    for (let press = 0; press < 3; press++) await this._page.keyboard.down(key as KeyInput);
-    await this._page.keyboard.up(key as KeyInput);
+  hold(key: string): Promise<void> {
+    return pageGestures.hold(this._page, key);
   }
 
   async screenshot(): Promise<Buffer> {

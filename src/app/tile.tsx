@@ -17,7 +17,8 @@ const fills: Record<NoteState, string> = {
 
 /**
  * One tile: a box filled by its note's state that calls `onTap` the moment a finger touches it
- * (or a mouse's main button presses it), whatever the state. Cleared tiles still take touches; what a touch means is the rules' call.
+ * (or a mouse's main button presses it), whatever the state. Cleared tiles still take touches;
+ * what a touch means is the rules' call.
  */
 export function Tile({ noteState, height, onTap }: TileProps) {
   return (
