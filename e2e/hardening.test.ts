@@ -168,7 +168,10 @@ test('the board lays out again at once when the screen turns mid-step', async ({
   await tapNote(page, 0);
   await tapNote(page, 1);
   await page.setViewportSize({ width: 800, height: 400 });
-  await expect.poll(async () => (await tileBox(page, 2))?.height).toBe(100);
+  // Checked often: the board is moving, and note 2 is due within a few hundred milliseconds.
+  await expect
+    .poll(async () => (await tileBox(page, 2))?.height, { intervals: [5], timeout: 2000 })
+    .toBe(100);
   expect((await tileBox(page, 2))?.width).toBe(199.25);
   await playSong(page, 8, 2);
   await expect(dialog(page).getByRole('heading')).toHaveText('Score: 9', { timeout: 5000 });
