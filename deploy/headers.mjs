@@ -24,8 +24,6 @@ export const metaPolicy = policyDirectives
 /** Browser features the game never uses, turned off for it and anything it could embed. */
 const unusedFeatures = [
   'accelerometer',
-  'ambient-light-sensor',
-  'bluetooth',
   'camera',
   'display-capture',
   'geolocation',

@@ -82,10 +82,20 @@ for (const [name, start] of hosts) {
         viewport: { width: 400, height: 800 },
       });
       const page = await context.newPage();
+      // What the browser itself reports, such as a header it cannot read; not the test
+      // runner's own word that it keeps the offline worker out.
+      const reported: string[] = [];
+      page.on('console', (message) => {
+        const text = message.text();
+        if (['error', 'warning'].includes(message.type()) && !text.includes('by Playwright')) {
+          reported.push(text);
+        }
+      });
       const record = await openGame(page, host.url);
       await playSong(page);
       await expect(dialog(page).getByRole('heading')).toHaveText('Score: 41', { timeout: 15_000 });
       expect(record.errors).toEqual([]);
+      expect(reported).toEqual([]);
       await context.close();
     });
   });
