@@ -34,6 +34,13 @@ export function MyApp() {
 /** A long press on the board is a held tap, never a menu. */
 const preventDefault = (event: Event): void => event.preventDefault();
 
+// The parts of the screen that never change, made once: a redraw finds them as they were and
+// passes them by.
+const background = (
+  <img class="layer background" src="assets/download.jpg" alt="" draggable={false} />
+);
+const divider = <LineDivider />;
+
 /** The game screen, the only one. */
 export class MainPage extends StateHost<_MainPageState> {
   override createState(): _MainPageState {
@@ -183,14 +190,14 @@ export class _MainPageState extends ScreenState {
   override build() {
     return (
       <div class="main-page" onContextMenu={preventDefault}>
-        <img class="layer background" src="assets/download.jpg" alt="" draggable={false} />
+        {background}
         <div class="layer board">
           {this._drawLine(0)}
-          <LineDivider />
+          {divider}
           {this._drawLine(1)}
-          <LineDivider />
+          {divider}
           {this._drawLine(2)}
-          <LineDivider />
+          {divider}
           {this._drawLine(3)}
         </div>
         <div class="layer points-layer">{this._drawPoints()}</div>
