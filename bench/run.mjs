@@ -11,6 +11,7 @@ import { siteHandler } from '../deploy/static_site.mjs';
 import { chromiumArgs, requireTool } from '../scripts/browsers.mjs';
 import { lighthouseRun } from './lighthouse_runs.mjs';
 import { progress } from './progress.mjs';
+import { playSong, songSteps } from './song_taps.mjs';
 import { coldStart, startUpTap } from './start_up.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -19,7 +20,6 @@ const floor = join(root, 'bench', 'floor');
 const viewport = { width: 400, height: 800 };
 const tileHeight = viewport.height / 4;
 const stepMs = 300;
-const songSteps = 41;
 const frameMs = 1000 / 60;
 
 if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the game first: npm run build');
@@ -93,40 +93,6 @@ async function openPage(site, { throttle = 1, instrumented = true } = {}) {
   await page.waitForTimeout(1000);
   if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   return { page, cdp, close: () => context.close() };
-}
-
-const ended = (page) =>
-  page.evaluate(() => Boolean(document.querySelector('dialog[open]') || window.floorEnded));
-
-/** Taps every tile as soon as it is on the screen, in song order, until the song is over. */
-async function playSong(page) {
-  for (let next = 0; next < songSteps;) {
-    const targets = await page.evaluate((from) => {
-      const found = [];
-      for (let note = from; note < from + 4; note++) {
-        const tile = document.querySelector(`[data-note="${note}"] .tile`);
-        if (!tile) break;
-        const box = tile.getBoundingClientRect();
-        if (box.bottom < 10 || box.top > innerHeight - 20) break;
-        // Low on the tile: it slides down, so a point near its lower edge stays on it longest.
-        const bottom = Math.min(box.bottom, innerHeight);
-        found.push([
-          box.left + box.width / 2,
-          Math.max(bottom - 15, (Math.max(box.top, 0) + bottom) / 2),
-        ]);
-      }
-      return found;
-    }, next);
-    for (const [x, y] of targets) await page.touchscreen.tap(x, y);
-    next += targets.length;
-    if (targets.length === 0) {
-      if (await ended(page)) break;
-      await page.waitForTimeout(15);
-    }
-  }
-  for (let wait = 0; wait < 200 && !(await ended(page)); wait++) await page.waitForTimeout(25);
-  // The position of the last frame is read at the start of the one after it.
-  await page.waitForTimeout(100);
 }
 
 const mainThread = (metrics) => {

@@ -1,7 +1,9 @@
 // The first second of a page on a slow phone: fresh pages with the CPU slowed six times, the
-// game and the floor alike. A cold start is tapped once, a second after load, and watched for the
-// next 1.5 s; the start-up taps land at moments spread over the first second after load, and
-// Event Timing tells how long each waited for the main thread.
+// game and the floor alike. A cold start is first tapped a second after load and played on, tile
+// after tile as a player would, for the next 1.5 s; the start-up taps land at moments spread over
+// the first second after load, and Event Timing tells how long each waited for the main thread.
+
+import { fingerTap, tapAlong } from './song_taps.mjs';
 
 const slowdown = 6;
 const frameMs = 1000 / 60;
@@ -56,12 +58,12 @@ async function untilAfterLoad(page, ms) {
 }
 
 /** The first tile stands in the bottom row of the first column at every start. */
-const tapBottomTile = (page, viewport) =>
-  page.touchscreen.tap(viewport.width / 8, (viewport.height * 7) / 8);
+const tapBottomTile = (cdp, viewport) =>
+  fingerTap(cdp)(viewport.width / 8, (viewport.height * 7) / 8);
 
 /**
- * One cold start: a tap a second after load, then 1.5 s of frames. With `trace`, that second
- * and a half is traced, and its longest main-thread tasks come back with the figures.
+ * One cold start: the first tap a second after load, then 1.5 s of play. With `trace`, that
+ * second and a half is traced, and its longest main-thread tasks come back with the figures.
  */
 export async function coldStart(browser, url, viewport, { trace = false } = {}) {
   const { page, cdp, close } = await freshPage(browser, url, viewport);
@@ -74,8 +76,10 @@ export async function coldStart(browser, url, viewport, { trace = false } = {}) 
       transferMode: 'ReportEvents',
     });
   }
-  await tapBottomTile(page, viewport);
-  await page.waitForTimeout(1500);
+  // Played on rather than left to miss: what follows the first tap is the song, not the end.
+  await tapAlong(page, { forMs: 1500, tap: fingerTap(cdp) });
+  // The first tap came a little after the call: the last frames of the window are still to come.
+  await page.waitForTimeout(100);
   if (trace) {
     const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.end');
@@ -84,10 +88,12 @@ export async function coldStart(browser, url, viewport, { trace = false } = {}) 
   const { frames, firstTap } = await page.evaluate(() => window.startUp);
   await close();
   const after = frames.filter(([time]) => time >= firstTap && time <= firstTap + 1500);
-  const intervals = after.slice(1).map(([time], index) => time - after[index][0]);
+  const late = after.slice(1).filter(([time], index) => time - after[index][0] > 1.5 * frameMs);
   const moved = frames.find(([time, at]) => time >= firstTap && at !== null && at > 0);
   return {
-    droppedFrames: intervals.filter((interval) => interval > 1.5 * frameMs).length,
+    droppedFrames: late.length,
+    // When each late frame began, from the touch.
+    droppedAt: late.map(([time]) => Math.round(time - firstTap)),
     // From the touch to the start of the first frame that shows the board moved.
     touchToMotionMs: moved ? moved[0] - firstTap : NaN,
     ...(trace ? { longestTasks: longestTasks(events) } : {}),
@@ -126,9 +132,9 @@ function longestTasks(events) {
  * (Event Timing's processingStart − startTime of the page's first input).
  */
 export async function startUpTap(browser, url, viewport, delayMs) {
-  const { page, close } = await freshPage(browser, url, viewport);
+  const { page, cdp, close } = await freshPage(browser, url, viewport);
   await untilAfterLoad(page, delayMs);
-  await tapBottomTile(page, viewport);
+  await tapBottomTile(cdp, viewport);
   const timing = await page.evaluate(
     () =>
       new Promise((resolve) => {

@@ -1,0 +1,60 @@
+// A player for the benchmark: taps every tile as soon as it is on the screen, in song order,
+// the game and the floor alike (both mark each placed tile with its note's number).
+
+const songSteps = 41;
+
+/**
+ * A finger's tap through Chromium's own gesture path. Playwright's touchscreen sends touches
+ * with a time taken before DevTools waits for a whole renderer frame, so every wait measured
+ * from such a touch's time includes that frame; these touches are timed as they are sent.
+ */
+export const fingerTap = (cdp) => (x, y) =>
+  cdp.send('Input.synthesizeTapGesture', { x, y, duration: 50, gestureSourceType: 'touch' });
+
+const ended = (page) =>
+  page.evaluate(() => Boolean(document.querySelector('dialog[open]') || window.floorEnded));
+
+/** Where to tap the tile of `note` now, or null while it is not on the screen. */
+function aim(note) {
+  const tile = document.querySelector(`[data-note="${note}"] .tile`);
+  if (!tile) return null;
+  const box = tile.getBoundingClientRect();
+  if (box.bottom < 10 || box.top > innerHeight - 20) return null;
+  // Low on the tile: it slides down, so a point near its lower edge stays on it longest.
+  const bottom = Math.min(box.bottom, innerHeight);
+  return [box.left + box.width / 2, Math.max(bottom - 15, (Math.max(box.top, 0) + bottom) / 2)];
+}
+
+/**
+ * Taps the tiles from note `from` on, each as soon as it is on the screen and aimed just
+ * before its tap (a slow tap lets the board move on), until the song is over or, with `forMs`,
+ * until that long after the call. `tap` is Playwright's touchscreen unless given. Returns the
+ * number of the next note to tap.
+ */
+export async function tapAlong(page, { from = 0, forMs = Infinity, tap } = {}) {
+  const tapAt = tap ?? ((x, y) => page.touchscreen.tap(x, y));
+  const stopAt = Date.now() + forMs;
+  let next = from;
+  while (next < songSteps && Date.now() < stopAt) {
+    const point = await page.evaluate(aim, next);
+    if (point) {
+      await tapAt(...point);
+      next++;
+    } else if (await ended(page)) {
+      break;
+    } else {
+      await page.waitForTimeout(15);
+    }
+  }
+  return next;
+}
+
+/** Plays a whole song, then waits for its end to show. */
+export async function playSong(page) {
+  await tapAlong(page);
+  for (let wait = 0; wait < 200 && !(await ended(page)); wait++) await page.waitForTimeout(25);
+  // The position of the last frame is read at the start of the one after it.
+  await page.waitForTimeout(100);
+}
+
+export { songSteps };
