@@ -187,6 +187,20 @@ describe('the sound player', () => {
     },
   );
 
+  it.each([
+    ['mouse', 1],
+    ['touch', 0],
+    ['pen', 0],
+  ])(
+    'resumes on the press of a %s %i times: only a mouse press is an activation',
+    (pointerType, resumes) => {
+      const sound = makePlayer();
+      sound.runIdle();
+      sound.events.dispatchEvent(Object.assign(new Event('pointerdown'), { pointerType }));
+      expect(sound.context.resume).toHaveBeenCalledTimes(resumes);
+    },
+  );
+
   it('resumes an interrupted context on the next activation', () => {
     const sound = makePlayer();
     sound.runIdle();

@@ -119,7 +119,12 @@ export class WebAudioSoundPlayer implements SoundPlayer {
   }
 
   /** Resumes a context that is suspended (or, on iOS, interrupted) after an activation. */
-  private readonly _wake = (): void => {
+  private readonly _wake = (event: Event): void => {
+    // A finger's or a pen's press is no activation, so a tap's own handling is spared the call;
+    // its release, a moment later, is.
+    if (event.type === 'pointerdown' && (event as Partial<PointerEvent>).pointerType !== 'mouse') {
+      return;
+    }
     const context = this._context;
     if (!context || context.state === 'running') return;
     if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
