@@ -11,7 +11,7 @@ import { siteHandler } from '../deploy/static_site.mjs';
 import { chromiumArgs, requireTool } from '../scripts/browsers.mjs';
 import { lighthouseRun } from './lighthouse_runs.mjs';
 import { progress } from './progress.mjs';
-import { playSong, songSteps } from './song_taps.mjs';
+import { fingerTap, playSong, songSteps } from './song_taps.mjs';
 import { coldStart, startUpTap } from './start_up.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -107,7 +107,7 @@ const mainThread = (metrics) => {
 async function song(site, options) {
   const { page, cdp, close } = await openPage(site, options);
   const before = mainThread(await cdp.send('Performance.getMetrics'));
-  await playSong(page);
+  await playSong(page, fingerTap(cdp));
   const after = mainThread(await cdp.send('Performance.getMetrics'));
   const record = await page.evaluate(() => window.bench);
   await close();

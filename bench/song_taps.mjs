@@ -4,9 +4,10 @@
 const songSteps = 41;
 
 /**
- * A finger's tap through Chromium's own gesture path. Playwright's touchscreen sends touches
- * with a time taken before DevTools waits for a whole renderer frame, so every wait measured
- * from such a touch's time includes that frame; these touches are timed as they are sent.
+ * A finger's tap through Chromium's own gesture path, delivered with the frame as a touch
+ * screen's are. Playwright's touchscreen has DevTools make the page draw a whole frame before
+ * each touch, work no finger causes, and times the touch before that frame, so every wait
+ * measured from it includes the frame.
  */
 export const fingerTap = (cdp) => (x, y) =>
   cdp.send('Input.synthesizeTapGesture', { x, y, duration: 50, gestureSourceType: 'touch' });
@@ -26,19 +27,17 @@ function aim(note) {
 }
 
 /**
- * Taps the tiles from note `from` on, each as soon as it is on the screen and aimed just
- * before its tap (a slow tap lets the board move on), until the song is over or, with `forMs`,
- * until that long after the call. `tap` is Playwright's touchscreen unless given. Returns the
- * number of the next note to tap.
+ * Taps the tiles from note `from` on with `tap` (a `fingerTap`), each as soon as it is on the
+ * screen and aimed just before its tap (a slow tap lets the board move on), until the song is
+ * over or, with `forMs`, until that long after the call. Returns the number of the next note.
  */
-export async function tapAlong(page, { from = 0, forMs = Infinity, tap } = {}) {
-  const tapAt = tap ?? ((x, y) => page.touchscreen.tap(x, y));
+export async function tapAlong(page, tap, { from = 0, forMs = Infinity } = {}) {
   const stopAt = Date.now() + forMs;
   let next = from;
   while (next < songSteps && Date.now() < stopAt) {
     const point = await page.evaluate(aim, next);
     if (point) {
-      await tapAt(...point);
+      await tap(...point);
       next++;
     } else if (await ended(page)) {
       break;
@@ -50,8 +49,8 @@ export async function tapAlong(page, { from = 0, forMs = Infinity, tap } = {}) {
 }
 
 /** Plays a whole song, then waits for its end to show. */
-export async function playSong(page) {
-  await tapAlong(page);
+export async function playSong(page, tap) {
+  await tapAlong(page, tap);
   for (let wait = 0; wait < 200 && !(await ended(page)); wait++) await page.waitForTimeout(25);
   // The position of the last frame is read at the start of the one after it.
   await page.waitForTimeout(100);

@@ -77,7 +77,7 @@ export async function coldStart(browser, url, viewport, { trace = false } = {}) 
     });
   }
   // Played on rather than left to miss: what follows the first tap is the song, not the end.
-  await tapAlong(page, { forMs: 1500, tap: fingerTap(cdp) });
+  await tapAlong(page, fingerTap(cdp), { forMs: 1500 });
   // The first tap came a little after the call: the last frames of the window are still to come.
   await page.waitForTimeout(100);
   if (trace) {
