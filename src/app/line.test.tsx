@@ -71,13 +71,15 @@ describe('a column', () => {
 });
 
 describe('a column drawn again', () => {
+  // One screen for every draw, as the game's screen stays until it is resized.
+  const screen = { width: 400, height: 800 };
   function column(
     currentNotes: readonly Note[],
     animation: AnimationController,
     onTileTap = vi.fn(),
   ) {
     return (
-      <ScreenSizeContext.Provider value={{ width: 400, height: 800 }}>
+      <ScreenSizeContext.Provider value={screen}>
         <Line
           animation={animation}
           lineNumber={3}
@@ -107,6 +109,20 @@ describe('a column drawn again', () => {
     view.rerender(column(song.slice(1, 6), animation));
     const placed = view.container.querySelector<HTMLElement>('[data-note="4"]');
     expect(placed?.style.transform).toBe('translate3d(0, 0px, 0)');
+  });
+
+  it('passes a step by without drawing again when its tiles stay, moving them on a row', () => {
+    const animation = new AnimationController(new FakeTicker(), 300);
+    const song = initNotes();
+    const onTileTap = vi.fn();
+    const view = render(column(song.slice(0, 5), animation, onTileTap));
+    const placed = view.container.querySelector<HTMLElement>('[data-note="4"]');
+    const draws = vi.spyOn(Line.prototype, 'render');
+    view.rerender(column(song.slice(1, 6), animation, onTileTap));
+    expect(draws).not.toHaveBeenCalled();
+    expect(view.container.querySelector('[data-note="4"]')).toBe(placed);
+    expect(placed?.style.transform).toBe('translate3d(0, 0px, 0)');
+    draws.mockRestore();
   });
 
   it('shows a state change of its own tile', () => {

@@ -22,25 +22,27 @@ export class Line extends Component<LineProps> {
   declare context: ScreenSize;
 
   private _element: HTMLElement | null = null;
-  /**
-   * What the last render drew: each tile's note, window position and state, in the order of the
-   * column's children, and the screen's height.
-   */
+  /** What the last render drew: each tile's note and state, and the screen's height. */
   private _drawn: Drawing | null = null;
 
   /**
    * A tap changes one tile of one column; the other columns would draw again just what they
-   * show, so they skip the render. Notes are shared records whose state changes in place, so
-   * the states drawn are kept beside them to compare.
+   * show, so they skip the render. A step moves the window on a row, and a column whose tiles
+   * stay the same skips it too: its tiles only move to their new rows, which are written here,
+   * before the frame is drawn. Notes are shared records whose state changes in place, so the
+   * states drawn are kept beside them to compare.
    */
   override shouldComponentUpdate(next: LineProps, _state: unknown, context: ScreenSize): boolean {
     const props = this.props;
-    return (
+    const redraw =
       next.animation !== props.animation ||
       next.lineNumber !== props.lineNumber ||
       next.onTileTap !== props.onTileTap ||
-      !sameDrawing(this._drawn, drawing(next.currentNotes, next.lineNumber, context.height))
-    );
+      !sameDrawing(this._drawn, drawing(next.currentNotes, next.lineNumber, context.height));
+    if (!redraw && next.currentNotes[0] !== props.currentNotes[0]) {
+      this._placeTiles(next.currentNotes);
+    }
+    return redraw;
   }
 
   override componentDidMount(): void {
@@ -61,17 +63,21 @@ export class Line extends Component<LineProps> {
   }
 
   /**
-   * Sets each tile's offset for the animation's present value. This is all that changes from
-   * one frame to the next, so a frame writes the offsets and builds nothing; they are never part
-   * of the rendered markup, so a render cannot put back an offset that a frame has moved on.
+   * Sets each tile's offset for the animation's present value, in the rows of `window` (the
+   * window being drawn unless given). This is all that changes from one frame to the next, so
+   * a frame writes the offsets and builds nothing; they are never part of the rendered markup,
+   * so a render cannot put back an offset that a frame has moved on.
    */
-  private readonly _placeTiles = (): void => {
+  private readonly _placeTiles = (window: readonly Note[] = this.props.currentNotes): void => {
     const tiles = this._element?.children;
-    if (!tiles || !this._drawn) return;
+    const first = window[0];
+    if (!tiles || !this._drawn || !first) return;
     const tileHeight = this._drawn.height / 4.0;
     const value = this.props.animation.value;
-    this._drawn.tiles.forEach(([, row], index) => {
+    this._drawn.tiles.forEach(([note], index) => {
       const tile = tiles[index];
+      // The window is a run of the song: a note's row is how far it lies from the first.
+      const row = note.orderNumber - first.orderNumber;
       if (tile instanceof HTMLElement) {
         tile.style.transform = `translate3d(0, ${(3 - row + value) * tileHeight}px, 0)`;
       }
@@ -101,13 +107,14 @@ export class Line extends Component<LineProps> {
 
 interface Drawing {
   readonly height: number;
-  readonly tiles: readonly (readonly [Note, number, NoteState])[];
+  /** Each tile's note and the state it was drawn in, in the order of the column's children. */
+  readonly tiles: readonly (readonly [Note, NoteState])[];
 }
 
 function drawing(window: readonly Note[], lineNumber: number, height: number): Drawing {
-  const tiles: [Note, number, NoteState][] = [];
-  window.forEach((note, row) => {
-    if (note.line === lineNumber) tiles.push([note, row, note.state]);
+  const tiles: [Note, NoteState][] = [];
+  window.forEach((note) => {
+    if (note.line === lineNumber) tiles.push([note, note.state]);
   });
   return { height, tiles };
 }
@@ -117,9 +124,9 @@ function sameDrawing(drawn: Drawing | null, next: Drawing): boolean {
     drawn !== null &&
     drawn.height === next.height &&
     drawn.tiles.length === next.tiles.length &&
-    drawn.tiles.every(([note, row, state], index) => {
-      const [nextNote, nextRow, nextState] = next.tiles[index] ?? [];
-      return note === nextNote && row === nextRow && state === nextState;
+    drawn.tiles.every(([note, state], index) => {
+      const [nextNote, nextState] = next.tiles[index] ?? [];
+      return note === nextNote && state === nextState;
     })
   );
 }
