@@ -4,7 +4,18 @@ import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { requireTool } from '../scripts/browsers.mjs';
 
+/**
+ * One run of `url`. A run that could not measure the page (no paint seen in time, say) scores
+ * 0 and says why: that is no figure of the page, so it is run again, up to three times.
+ */
 export async function lighthouseRun(url) {
+  for (let attempt = 1; ; attempt++) {
+    const run = await measure(url);
+    if (!run.error || attempt === 3) return { ...run, attempts: attempt };
+  }
+}
+
+async function measure(url) {
   const chrome = await launch({
     chromePath: requireTool('chromium'),
     chromeFlags: [
@@ -24,6 +35,7 @@ export async function lighthouseRun(url) {
       logLevel: 'error',
       output: 'json',
     });
+    const failed = result.lhr.runtimeError?.code;
     const { categories, audits } = result.lhr;
     const value = (id) => audits[id]?.numericValue ?? NaN;
     return {
@@ -33,6 +45,7 @@ export async function lighthouseRun(url) {
       totalBlockingTimeMs: value('total-blocking-time'),
       maxPotentialInputDelayMs: value('max-potential-fid'),
       renderBlockingMs: audits['render-blocking-resources']?.numericValue ?? 0,
+      ...(failed ? { error: failed } : {}),
     };
   } finally {
     await chrome.kill();

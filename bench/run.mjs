@@ -229,6 +229,7 @@ const steps = progress([
   { name: 'forty short games', runs: 1, seconds: 50 },
   { name: 'first paints', runs: 2 * paintsEach, seconds: 1.5 },
   { name: 'cold starts at 6× slower CPU', runs: 2 * coldEach, seconds: 5 },
+  { name: 'a traced cold start', runs: 2, seconds: 6 },
   { name: 'taps during start-up', runs: 2 * tapMoments.length, seconds: 3 },
   { name: 'Lighthouse', runs: 2 * lighthouseEach, seconds: 20 },
 ]);
@@ -254,8 +255,12 @@ steps.run('forty short games');
 const memoryResult = await memory();
 steps.ran();
 const paints = await alternate('first paints', paintsEach, (site) => firstPaint(site));
-const cold = await alternate('cold starts at 6× slower CPU', coldEach, (site, round) =>
-  coldStart(browser, sites[site], viewport, { trace: round === 0 }),
+const cold = await alternate('cold starts at 6× slower CPU', coldEach, (site) =>
+  coldStart(browser, sites[site], viewport),
+);
+// Apart from the counted ones: tracing slows the page it watches.
+const tracedCold = await alternate('a traced cold start', 1, (site) =>
+  coldStart(browser, sites[site], viewport, { trace: true }),
 );
 const startUpTaps = await alternate('taps during start-up', tapMoments.length, (site, round) =>
   startUpTap(browser, sites[site], viewport, tapMoments[round]),
@@ -423,6 +428,7 @@ writeFileSync(
       memory: memoryResult,
       firstPaintMs: paints,
       coldStart: cold,
+      tracedColdStart: tracedCold,
       startUpTaps,
       lighthouse: lighthouseRuns,
       shippedGzipBytes: shipped,
