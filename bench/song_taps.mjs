@@ -27,13 +27,13 @@ function aim(note) {
 }
 
 /**
- * Taps the tiles from note `from` on with `tap` (a `fingerTap`), each as soon as it is on the
- * screen and aimed just before its tap (a slow tap lets the board move on), until the song is
- * over or, with `forMs`, until that long after the call. Returns the number of the next note.
+ * Taps the tiles in song order with `tap` (a `fingerTap`), each as soon as it is on the screen
+ * and aimed just before its tap (a slow tap lets the board move on), until the song is over or,
+ * with `forMs`, until that long after the call.
  */
-export async function tapAlong(page, tap, { from = 0, forMs = Infinity } = {}) {
+export async function tapAlong(page, tap, { forMs = Infinity } = {}) {
   const stopAt = Date.now() + forMs;
-  let next = from;
+  let next = 0;
   while (next < songSteps && Date.now() < stopAt) {
     const point = await page.evaluate(aim, next);
     if (point) {
@@ -45,7 +45,6 @@ export async function tapAlong(page, tap, { from = 0, forMs = Infinity } = {}) {
       await page.waitForTimeout(15);
     }
   }
-  return next;
 }
 
 /** Plays a whole song, then waits for its end to show. */
