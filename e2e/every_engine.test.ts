@@ -4,10 +4,12 @@ import { expect, launchEngine, test, testPageUrl } from './engine/engine_test';
 import { comparePixels, contrastRatio, edgeContrast } from './engine/pixels';
 import {
   dialogTitle,
+  hideWhenDue,
   openGame,
   pageRecord,
   playSong,
   playSongByKeys,
+  showPage,
   shownScore,
   songFrames,
   tapNote,
@@ -238,6 +240,28 @@ test.describe('what counts as a tap', () => {
 test.describe('the keys D, F, J and K', () => {
   const columns = initNotes().map((note) => note.line);
 
+  test('play only what is on the screen: at rest K reaches no tile above the top edge', async ({
+    engine,
+  }) => {
+    await openGame(engine, testPageUrl());
+    // Column 3's first tile, note 4, waits one row above the screen until the board moves.
+    await engine.press('k');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await pageRecord(engine)).toMatchObject({ logs: [] });
+    for (const key of ['d', 'f', 'j', 'f']) await engine.press(key);
+    await waitFor(engine, 'note 4 on the screen', () => {
+      const tile = document.querySelector('[data-note="4"] .tile');
+      return tile !== null && tile.getBoundingClientRect().bottom > 0;
+    });
+    await engine.press('k');
+    await waitFor(
+      engine,
+      'the score 5',
+      () => document.querySelector('.points')?.textContent === '5',
+    );
+    expect((await pageRecord(engine)).logs).toEqual(Array(5).fill('true'));
+  });
+
   test('play a whole song to "Score: 41"', async ({ engine }) => {
     await openGame(engine, testPageUrl());
     await playSongByKeys(engine, columns);
@@ -279,6 +303,54 @@ test.describe('the keys D, F, J and K', () => {
       () => document.querySelector('.points')?.textContent === '1',
     );
   });
+});
+
+test('leaving mid-song with a tile due pauses the board until the next tap, and the song plays on to 41', async ({
+  engine,
+}) => {
+  await openGame(engine, testPageUrl());
+  await tapNote(engine, 0);
+  await hideWhenDue(engine, 1);
+  const stoodAt = await tileBox(engine, 1);
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await showPage(engine);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  // Still where it stopped, the due tile unmissed, until the player touches it.
+  expect(await tileBox(engine, 1)).toEqual(stoodAt);
+  expect(await dialogTitle(engine)).toBeNull();
+  await playSong(engine, 40, 1);
+  expect(await waitForDialog(engine)).toBe('Score: 41');
+  expect((await pageRecord(engine)).logs).toEqual(Array(41).fill('true'));
+});
+
+test('the dialog neither zooms nor opens a menu, and a right click on it or around it leaves it open', async ({
+  engine,
+}) => {
+  await openGame(engine, testPageUrl());
+  await missSecondNote(engine);
+  const touchActions = await engine.evaluate(() => {
+    const dialog = document.querySelector('dialog')!;
+    return [dialog, dialog.querySelector('h2')!, dialog.querySelector('button')!].map(
+      (element) => getComputedStyle(element).touchAction,
+    );
+  });
+  expect(touchActions).toEqual(['none', 'none', 'none']);
+  await engine.evaluate(() => {
+    (window as unknown as { menus: number }).menus = 0;
+    addEventListener('contextmenu', (event) => {
+      if (!event.defaultPrevented) (window as unknown as { menus: number }).menus++;
+    });
+  });
+  // On the dimmed page around the dialog, and on the dialog itself.
+  const title = await engine.evaluate(() => {
+    const box = document.querySelector('dialog h2')!.getBoundingClientRect();
+    return [box.x + box.width / 2, box.y + box.height / 2] as const;
+  });
+  await engine.click(200, 760, 'right');
+  await engine.click(...title, 'right');
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(await engine.evaluate(() => (window as unknown as { menus: number }).menus)).toBe(0);
+  expect(await dialogTitle(engine)).toBe('Score: 1');
 });
 
 test('the score stands out from every part of the picture around its digits', async ({

@@ -121,7 +121,9 @@ test('a frame that comes seconds late ends the step at its bound and moves on on
   expect(record.errors).toEqual([]);
 });
 
-test('a page hidden mid-step and shown again plays on, its sound resumed', async ({ page }) => {
+test('a page hidden mid-step and shown again waits for a tap, its sound resumed, then plays on', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     const Original = window.AudioContext;
     window.AudioContext = class extends Original {
@@ -157,7 +159,11 @@ test('a page hidden mid-step and shown again plays on, its sound resumed', async
       page.evaluate(() => (window as unknown as { audioContext: AudioContext }).audioContext.state),
     )
     .toBe('running');
-  await expect(dialog(page).getByRole('heading')).toHaveText('Score: 1');
+  await page.waitForTimeout(700);
+  await expect(dialog(page)).toHaveCount(0);
+  // The cleared tile tapped again counts, and sets the board moving: note 1 then slides off.
+  await tapNote(page, 0);
+  await expect(dialog(page).getByRole('heading')).toHaveText('Score: 2');
   await expectWholeSong(page);
   expect(record.errors).toEqual([]);
 });

@@ -177,8 +177,8 @@ export function songFrames(record: PageRecord): [number, number][] {
 export const columnKeys = ['d', 'f', 'j', 'k'] as const;
 
 /**
- * Plays the song on the keyboard: for each note in song order, as soon as it is in the board's
- * window, the key of its column (`columns[note]`). Fails at once if the game ends first.
+ * Plays the song on the keyboard: for each note in song order, as soon as its tile is on the
+ * screen, the key of its column (`columns[note]`). Fails at once if the game ends first.
  */
 export async function playSongByKeys(
   engine: Engine,
@@ -190,7 +190,9 @@ export async function playSongByKeys(
     const shown = await engine.evaluate((note) => {
       const title = document.querySelector('dialog[open] h2')?.textContent;
       if (title) return title;
-      return document.querySelector(`[data-note="${note}"]`) ? '' : null;
+      // A key plays only what is on the screen: the window's fifth tile waits above it.
+      const box = document.querySelector(`[data-note="${note}"] .tile`)?.getBoundingClientRect();
+      return box && box.bottom > 0 && box.top < innerHeight ? '' : null;
     }, next);
     if (shown) {
       throw new Error(
@@ -199,7 +201,7 @@ export async function playSongByKeys(
     }
     if (shown === null) {
       if (Date.now() - waitingSince > 5000) {
-        throw new Error(`${engine.name}: note ${next} did not come into the window within 5 s`);
+        throw new Error(`${engine.name}: note ${next} did not come onto the screen within 5 s`);
       }
       await new Promise((resolve) => setTimeout(resolve, 15));
       continue;
@@ -210,4 +212,42 @@ export async function playSongByKeys(
     next++;
     waitingSince = Date.now();
   }
+}
+
+/**
+ * Fakes what a phone does when the player leaves: at the first frame in which the tile of
+ * `note` has reached the bottom row (the note is due), the page says it is hidden. Done in the
+ * page itself, so that no round trip of the driver lets the note slide off first.
+ */
+export function hideWhenDue(engine: Engine, note: number): Promise<void> {
+  return engine.evaluate(
+    (due) =>
+      new Promise<void>((done) => {
+        const check = () => {
+          const tile = document.querySelector(`[data-note="${due}"] .tile`);
+          if (!tile || tile.getBoundingClientRect().top < (innerHeight * 3) / 4) {
+            requestAnimationFrame(check);
+            return;
+          }
+          Object.defineProperty(document, 'visibilityState', {
+            value: 'hidden',
+            configurable: true,
+          });
+          Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+          done();
+        };
+        requestAnimationFrame(check);
+      }),
+    note,
+  );
+}
+
+/** The page says it is on the screen again, as after `hideWhenDue`. */
+export function showPage(engine: Engine): Promise<void> {
+  return engine.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
 }

@@ -19,6 +19,7 @@ export function makeGame() {
   const sounds: string[] = [];
   const dialogs: OpenedDialog[] = [];
   const keyListeners = new Set<(column: number) => void>();
+  const hidingListeners = new Set<() => void>();
   const updatesAllowed: boolean[] = [];
   let soundPlayersMade = 0;
   let redraws = 0;
@@ -49,6 +50,10 @@ export function makeGame() {
     listenForKeys: (onColumn) => {
       keyListeners.add(onColumn);
       return () => keyListeners.delete(onColumn);
+    },
+    listenForHiding: (onHidden) => {
+      hidingListeners.add(onHidden);
+      return () => hidingListeners.delete(onHidden);
     },
     allowUpdates: (allowed) => updatesAllowed.push(allowed),
   };
@@ -82,6 +87,17 @@ export function makeGame() {
     },
     get keyListeners() {
       return keyListeners.size;
+    },
+    /**
+     * The page leaves the screen for `ms` and comes back: no frames meanwhile, as a hidden page
+     * gets none, and the first one after it late.
+     */
+    hideFor(ms: number): void {
+      hidingListeners.forEach((onHidden) => onHidden());
+      ticker.wait(ms);
+    },
+    get hidingListeners() {
+      return hidingListeners.size;
     },
     /** Lets `ms` of frames go by, 60 a second. */
     wait(ms: number): void {

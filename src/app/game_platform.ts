@@ -1,6 +1,7 @@
 import { showAlertDialog, type AlertDialogBuilder } from '../platform/alert_dialog';
 import type { Completion } from '../platform/completion';
 import { AppUpdater } from '../platform/app_updater';
+import { PageHiding } from '../platform/page_hiding';
 import { AnimationFrameTicker, type FrameTicker } from '../platform/frame_ticker';
 import type { BuildContext } from '../platform/screen_state';
 import { WebAudioSoundPlayer, type SoundPlayer } from '../platform/sound_player';
@@ -14,6 +15,8 @@ export interface GamePlatform {
   debugPrint(line: string): void;
   /** Calls `onColumn` with the column of every key that plays one; the result stops it. */
   listenForKeys(onColumn: (column: number) => void): () => void;
+  /** Calls `onHidden` whenever the page leaves the screen; the result stops it. */
+  listenForHiding(onHidden: () => void): () => void;
   /** Says whether a new version of the game may take over now, with nothing to lose. */
   allowUpdates(allowed: boolean): void;
 }
@@ -36,6 +39,10 @@ export const browserPlatform: GamePlatform = {
   listenForKeys: (onColumn) => {
     const keys = new KeyTaps(document, onColumn);
     return () => keys.dispose();
+  },
+  listenForHiding: (onHidden) => {
+    const hiding = new PageHiding({ page: document, window }, onHidden);
+    return () => hiding.dispose();
   },
   allowUpdates: (allowed) => appUpdater?.setAtRest(allowed),
 };

@@ -1,6 +1,7 @@
 import { Component } from 'preact';
 import type { AnimationController } from '../platform/animation_controller';
 import { ScreenSizeContext, type ScreenSize } from '../platform/screen_size';
+import { rowsOnScreen, rowTop } from './board_rows';
 import type { Note, NoteState } from './note';
 import { Tile } from './tile';
 
@@ -72,14 +73,14 @@ export class Line extends Component<LineProps> {
     const tiles = this._element?.children;
     const first = window[0];
     if (!tiles || !this._drawn || !first) return;
-    const tileHeight = this._drawn.height / 4.0;
+    const tileHeight = this._drawn.height / rowsOnScreen;
     const value = this.props.animation.value;
     this._drawn.tiles.forEach(([note], index) => {
       const tile = tiles[index];
-      // The window is a run of the song: a note's row is how far it lies from the first.
-      const row = note.orderNumber - first.orderNumber;
+      // The window is a run of the song: a note's place in it is how far it lies from the first.
+      const position = note.orderNumber - first.orderNumber;
       if (tile instanceof HTMLElement) {
-        tile.style.transform = `translate3d(0, ${(3 - row + value) * tileHeight}px, 0)`;
+        tile.style.transform = `translate3d(0, ${rowTop(position, value) * tileHeight}px, 0)`;
       }
     });
   };
@@ -90,7 +91,7 @@ export class Line extends Component<LineProps> {
 
   override render() {
     const { lineNumber, currentNotes, onTileTap } = this.props;
-    const tileHeight = this.context.height / 4.0;
+    const tileHeight = this.context.height / rowsOnScreen;
     const notes = currentNotes.filter((note) => note.line === lineNumber);
     this._drawn = drawing(currentNotes, lineNumber, this.context.height);
     return (

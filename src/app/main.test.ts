@@ -306,6 +306,25 @@ describe('the keys', () => {
       states: [tapped, tapped, tapped, tapped],
     },
     {
+      name: "at rest a key takes nothing above the screen: the window's fifth tile is out of sight",
+      play: (g: Game) => g.pressKey(3),
+      expected: { log: '', points: 0, hasStarted: false },
+      states: [ready, ready, ready, ready],
+    },
+    {
+      name: 'once the board moves, the fifth tile slides into sight and its key reaches it',
+      play: (g: Game) => (
+        g.pressKey(0),
+        g.pressKey(1),
+        g.pressKey(2),
+        g.pressKey(1),
+        g.wait(20),
+        g.pressKey(3)
+      ),
+      expected: { log: 'true true true true true', points: 5 },
+      states: [tapped, tapped, tapped, tapped],
+    },
+    {
       name: 'a key whose column has no tile left to tap in the window does nothing',
       play: (g: Game) => (g.pressKey(0), g.pressKey(0)),
       expected: { log: 'true', points: 1 },
@@ -367,5 +386,109 @@ describe('updates', () => {
     expect(g.dialogs.at(-1)?.isOpen).toBe(true);
     g.pressRestart();
     expect(g.updatesAllowed).toEqual([true, false, true]);
+  });
+});
+
+describe('leaving mid-song', () => {
+  /** Taps the first note, then lets the second come due and the board move a third of a row on. */
+  function awayWithSecondNoteDue(ms: number): Game {
+    const g = makeGame();
+    g.tap(0);
+    g.wait(step + 100);
+    g.hideFor(ms);
+    return g;
+  }
+  const position = (g: Game) => g.game.currentNoteIndex + g.game.stepAnimation.value;
+
+  it('stops the board where it stood, misses nothing, and waits for the next tap to go on', () => {
+    const g = awayWithSecondNoteDue(2000);
+    const stoodAt = position(g);
+    expect(stoodAt).toBeCloseTo(4 / 3, 10);
+    g.wait(1000);
+    g.tap(3);
+    g.wait(1000);
+    expect([position(g), stateOf(g)]).toMatchObject([
+      stoodAt,
+      { log: 'true false', points: 1, isPlaying: true, dialogs: [] },
+    ]);
+
+    g.tap(1);
+    g.wait(100);
+    expect(position(g)).toBeCloseTo(stoodAt + 1 / 3, 10);
+    for (let index = 2; index <= 40; index++) {
+      g.tap(index);
+      g.wait(step);
+    }
+    g.wait(step);
+    expect(stateOf(g)).toMatchObject({ points: 41, dialogs: ['Score: 41'] });
+  });
+
+  it.each([
+    ['a cleared tile tapped again', (g: Game) => g.tap(0)],
+    ["the due tile's key", (g: Game) => g.pressKey(1)],
+  ])('goes on at %s, which scores as always', (_, tap) => {
+    const g = awayWithSecondNoteDue(500);
+    g.wait(500);
+    tap(g);
+    g.wait(100);
+    expect(position(g)).toBeCloseTo(1 + 2 / 3, 10);
+    expect(stateOf(g).points).toBe(2);
+  });
+
+  it('is nothing at rest: the first tap then starts the board as ever', () => {
+    const g = makeGame();
+    g.hideFor(2000);
+    g.tap(0);
+    g.wait(step + 100);
+    expect(position(g)).toBeCloseTo(1 + 1 / 3, 10);
+    expect(stateOf(g).points).toBe(1);
+  });
+
+  it('during the slide back after a miss lets the slide end and the dialog open as usual', () => {
+    const g = makeGame();
+    g.tap(0);
+    g.wait(2 * step + 100);
+    g.hideFor(2000);
+    g.wait(20);
+    expect(stateOf(g)).toMatchObject({ dialogs: ['Score: 1'], status: AnimationStatus.dismissed });
+  });
+
+  it('stops being watched when the screen is released', () => {
+    const g = makeGame();
+    expect(g.hidingListeners).toBe(1);
+    g.game.dispose();
+    expect(g.hidingListeners).toBe(0);
+  });
+});
+
+describe('the board at every refresh rate', () => {
+  // Notes 0 to 19 are tapped at the first touch; note 20 is due from 6000 ms and slides off
+  // at 6300 ms, 21 steps after it.
+  const missAt = 21 * step;
+  it.each([
+    ['120 Hz', [8.3]],
+    ['90 Hz', [11.1]],
+    ['60 Hz', [16.7]],
+    ['30 Hz', [33.3]],
+    ['uneven frames', [16.7, 4.1, 31.9, 12.4, 48.3, 8.8, 16.7]],
+  ])('%s: every frame shows the board where the clock says, and the miss at 6300 ms', (_, gaps) => {
+    const g = makeGame();
+    for (let index = 0; index < 20; index++) g.tap(index);
+    const misplaced: [number, number][] = [];
+    let time = 0;
+    for (let frame = 0; g.game.isPlaying; frame++) {
+      time += gaps[frame % gaps.length]!;
+      g.ticker.frame(time - g.ticker.time);
+      if (time >= missAt) break;
+      const at = g.game.currentNoteIndex + g.game.stepAnimation.value;
+      if (Math.abs(at - time / step) > 1e-9) misplaced.push([time, at]);
+    }
+    expect(misplaced).toEqual([]);
+    // The first frame at or after the end of note 20's step is the one that sees the miss.
+    expect([time >= missAt, g.game.isPlaying, g.game.notes[20]?.state]).toEqual([
+      true,
+      false,
+      missed,
+    ]);
   });
 });

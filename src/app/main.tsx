@@ -6,6 +6,7 @@ import { ScreenState } from '../platform/screen_state';
 import type { SoundPlayer } from '../platform/sound_player';
 import { StateHost } from '../platform/state_host';
 import { browserPlatform, type GamePlatform } from './game_platform';
+import { isOnScreen } from './board_rows';
 import { Line } from './line';
 import { LineDivider } from './line_divider';
 import { NoteState, type Note } from './note';
@@ -65,7 +66,13 @@ export class _MainPageState extends ScreenState {
   isPlaying: boolean;
   /** While the score dialog is open the board takes no tap, from any source. */
   private _isDialogOpen = false;
+  /**
+   * The page left the screen mid-song: the board stands where it stopped until the player's next
+   * accepted tap sets it moving again, so that nobody misses a tile while finding the screen.
+   */
+  private _isPaused = false;
   private _stopKeys: (() => void) | null = null;
+  private _stopHiding: (() => void) | null = null;
 
   constructor(private readonly _platform: GamePlatform) {
     super();
@@ -81,12 +88,14 @@ export class _MainPageState extends ScreenState {
     this.stepAnimation = new AnimationController(this._platform.newFrameTicker(), stepDuration);
     this.stepAnimation.addStatusListener(this._onStepStatus);
     this._stopKeys = this._platform.listenForKeys(this._onColumnKey);
+    this._stopHiding = this._platform.listenForHiding(this._onHidden);
     // The board is still and nothing is scored: a new version may take over.
     this._platform.allowUpdates(true);
   }
 
   override dispose(): void {
     this._stopKeys?.();
+    this._stopHiding?.();
     this.stepAnimation.dispose();
   }
 
@@ -102,6 +111,10 @@ export class _MainPageState extends ScreenState {
       });
       this.stepAnimation.forward();
       this._platform.allowUpdates(false);
+    } else if (this._isPaused) {
+      // From where the board stood, with the rest of the step still to run.
+      this._isPaused = false;
+      this.stepAnimation.forward();
     }
     this._playNote(note);
     this.setState(() => {
@@ -112,13 +125,25 @@ export class _MainPageState extends ScreenState {
 
   /**
    * A column's key taps that column's lowest tile on the screen not yet tapped, exactly as a
-   * finger would; a column with none in the visible window takes nothing.
+   * finger would; a column with none on the screen takes nothing. Only what is shown can be
+   * played: the window's fifth note waits above the top edge until the board moves.
    */
   private readonly _onColumnKey = (line: number): void => {
+    const value = this.stepAnimation.value;
     const note = this._visibleNotes().find(
-      (each) => each.line === line && each.state !== NoteState.tapped,
+      (each, position) =>
+        each.line === line && each.state !== NoteState.tapped && isOnScreen(position, value),
     );
     if (note) this._onTap(note);
+  };
+
+  /** The page left the screen: a moving board stops where it stands, and no step ends. */
+  private readonly _onHidden = (): void => {
+    // Only a song in its steps pauses: a board at rest has nothing to lose, and the slide back
+    // after a miss and the dialog come as they would.
+    if (!this.isPlaying || this.stepAnimation.status !== AnimationStatus.forward) return;
+    this.stepAnimation.stop();
+    this._isPaused = true;
   };
 
   private _visibleNotes(): Note[] {

@@ -62,15 +62,21 @@ export function showAlertDialog(context: BuildContext, builder: AlertDialogBuild
   // padding, so a click whose target is the dialog and that lies outside the box is outside.
   // It closes the dialog only if the press began outside too: a mouse pressed on the dialog and
   // released over the page around it is a drag, and its click lands on the dialog all the same.
+  // Only the main button's (or a finger's) press counts: WebKit reports a click for the right
+  // button too, and a right click means a menu, not "close".
   let pressedOutside = false;
   dialog.addEventListener('pointerdown', (event) => {
-    pressedOutside = event.target === dialog && isOutside(dialog, event);
+    pressedOutside = event.button === 0 && event.target === dialog && isOutside(dialog, event);
   });
   dialog.addEventListener('click', (event) => {
-    const outside = pressedOutside && event.target === dialog && isOutside(dialog, event);
+    const outside =
+      pressedOutside && event.button === 0 && event.target === dialog && isOutside(dialog, event);
     pressedOutside = false;
     if (outside) handle.close();
   });
+  // A long press or a right click, on the dialog or on the page around it, is no menu: the page
+  // is an app, and a menu there would only cover the button.
+  dialog.addEventListener('contextmenu', (event) => event.preventDefault());
   dialog.addEventListener(
     'close',
     () => {

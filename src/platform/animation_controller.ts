@@ -78,6 +78,15 @@ export class AnimationController {
     return this._animateTo(0);
   }
 
+  /**
+   * Stops a run where it stands, without firing its completion: the value stays, and so does the
+   * status, since a later run from here goes on the same way.
+   */
+  stop(): void {
+    this._stop();
+    this._endedAt = null;
+  }
+
   /** Stops any run, without firing its completion, and puts the value back to 0.0. */
   reset(): void {
     if (this._disposed) return;
@@ -104,7 +113,9 @@ export class AnimationController {
   private _animateTo(target: number): Completion {
     this._stop();
     const completion = new Completion();
-    const duration = this.duration * Math.abs(target - this._value);
+    // In whole microseconds: a run over part of the range (300 × 2/3 is 200.00000000000003)
+    // then ends at the frame where its time is up, not a frame later for a rounding error.
+    const duration = Math.round(this.duration * Math.abs(target - this._value) * 1000) / 1000;
     if (duration === 0) {
       this._status = target === 1 ? AnimationStatus.completed : AnimationStatus.dismissed;
       this._report();
