@@ -38,7 +38,9 @@ export default defineConfig<{ engineName: EngineName }>({
     { name: 'webkit', testMatch: everyEngine, use: { engineName: 'webkit' }, workers: 2 },
   ],
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
+    // The last build, served as npm start serves it.
+    command: 'node scripts/preview.mjs',
+    env: { PORT: String(port), HOST: '127.0.0.1' },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 30_000,

@@ -6,10 +6,8 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { metaPolicy } from './deploy/headers.mjs';
 import { renderHeadersFile } from './deploy/host_configs.mjs';
-import { siteHandler } from './deploy/static_site.mjs';
 
-const port = Number(process.env.PORT ?? 4173);
-/** Where `npm start` listens: only this machine unless HOST says otherwise (0.0.0.0: a phone). */
+/** Where `npm run dev` listens: only this machine unless HOST says otherwise (0.0.0.0: a phone). */
 const host = process.env.HOST ?? '127.0.0.1';
 
 /** Writes the content policy into every built page too, for hosts that cannot send headers. */
@@ -39,6 +37,26 @@ function versionMeta(): Plugin {
   };
 }
 
+/**
+ * The not-found page is served at any depth of the site, where links relative to the game's
+ * page point at nothing and fail in the console: its links are from the site's root, as its
+ * link to the game is (the offline worker points them at its own copy), and it has no manifest,
+ * since nobody installs a not-found page.
+ */
+function plainNotFoundPage(): Plugin {
+  return {
+    name: 'plain-not-found-page',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { filename }) =>
+        filename.endsWith('404.html')
+          ? html.replace(/<link rel="manifest"[^>]*>/, '').replaceAll('href="./', 'href="/')
+          : html,
+    },
+  };
+}
+
 /** Writes the built site's _headers file, for the static hosts that read one. */
 function headersFile(): Plugin {
   let outDir = 'dist';
@@ -61,25 +79,6 @@ function headersFile(): Plugin {
   };
 }
 
-/**
- * `npm start` serves the site as a static host does, with exactly the headers of every host,
- * and says what a phone on the same network needs.
- */
-function staticHost(): Plugin {
-  return {
-    name: 'static-host',
-    configurePreviewServer(server) {
-      server.middlewares.use(siteHandler(resolve(server.config.root, server.config.build.outDir)));
-      if (host !== '127.0.0.1' && host !== 'localhost') {
-        server.config.logger.info(
-          '  A phone on this network can open the Network address below. The game plays there, ' +
-            'but works offline only from HTTPS or localhost.',
-        );
-      }
-    },
-  };
-}
-
 export default defineConfig({
   // Relative URLs, so that dist/ works from any folder of any static host.
   base: './',
@@ -88,7 +87,6 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     versionMeta(),
     headersFile(),
-    staticHost(),
     VitePWA({
       // The page registers the worker itself, from its own script: an injected inline
       // script would break the content security policy.
@@ -139,6 +137,8 @@ export default defineConfig({
         ],
       },
     }),
+    // After the worker's plugin, which adds the manifest link to every page.
+    plainNotFoundPage(),
   ],
   build: {
     target: 'es2022',
@@ -155,15 +155,10 @@ export default defineConfig({
       },
     },
   },
-  preview: {
-    host,
-    port,
-    strictPort: true,
-    // Nothing here is for other origins: no CORS headers, whoever asks.
-    cors: false,
-  },
   server: {
-    host: '127.0.0.1',
+    host,
+    port: Number(process.env.PORT ?? 5173),
+    strictPort: true,
   },
   test: {
     environment: 'happy-dom',

@@ -1,20 +1,27 @@
 // The configs that tell a host how to serve the game, written from headers.mjs: the build's
 // _headers file for the static hosts that read one, a server block for nginx, a Caddyfile.
 import { cacheControl, hashedFolder, securityHeaders } from './headers.mjs';
+import { notFoundPage } from './static_site.mjs';
 
 const generated = 'Made from deploy/headers.mjs by `npm run host-configs`: edit that, not this.';
 
 /**
  * The _headers file of the built site: the security headers for every path, and for each of the
  * site's `files` (paths from its root) its caching, in rules that never overlap, since hosts
- * join the values of a header that two rules give.
+ * join the values of a header that two rules give. Hosts apply a rule to every response whose
+ * path it matches, errors included, so each hashed file has a rule of its own: a wildcard would
+ * make a year-long `immutable` of a 404 for a hashed file that is not there yet (a deploy under
+ * way), which a browser would then keep.
  */
 export function renderHeadersFile(files) {
   const mutable = new Set(['/']);
+  const hashed = new Set();
   for (const file of files) {
-    const [top, ...rest] = file.replace(/^\/+/, '').split('/');
-    if (top === hashedFolder || top === '_headers') continue;
-    mutable.add(rest.length > 0 ? `/${top}/*` : `/${top}`);
+    const path = file.replace(/^\/+/, '');
+    const [top, ...rest] = path.split('/');
+    if (top === '_headers') continue;
+    if (top === hashedFolder) hashed.add(`/${path}`);
+    else mutable.add(rest.length > 0 ? `/${top}/*` : `/${top}`);
   }
   const rule = (path, headers) =>
     [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n');
@@ -22,16 +29,20 @@ export function renderHeadersFile(files) {
     [
       '# Made by the build from deploy/headers.mjs: edit that, not this.',
       rule('/*', securityHeaders),
-      rule(`/${hashedFolder}/*`, { 'Cache-Control': cacheControl.hashed }),
+      ...[...hashed].sort().map((path) => rule(path, { 'Cache-Control': cacheControl.hashed })),
       ...[...mutable].sort().map((path) => rule(path, { 'Cache-Control': cacheControl.other })),
     ].join('\n') + '\n'
   );
 }
 
-const nginxHeaders = (cache) =>
-  Object.entries({ ...securityHeaders, 'Cache-Control': cache })
-    .map(([name, value]) => `    add_header ${name} "${value}" always;`)
-    .join('\n');
+/** The add_header lines of a location: the security headers always, its caching as told. */
+const nginxHeaders = (cache, { always = true } = {}) =>
+  [
+    ...Object.entries(securityHeaders).map(
+      ([name, value]) => `    add_header ${name} "${value}" always;`,
+    ),
+    `    add_header Cache-Control "${cache}"${always ? ' always' : ''};`,
+  ].join('\n');
 
 /** The part of an nginx server block that serves the game from its `root`. */
 export function renderNginxGame() {
@@ -44,7 +55,7 @@ charset utf-8;
 index index.html;
 gzip on;
 gzip_types text/css text/javascript application/json application/manifest+json image/svg+xml text/plain;
-error_page 404 /404.html;
+error_page 404 /${notFoundPage};
 
 types {
     text/html html;
@@ -65,9 +76,16 @@ ${nginxHeaders(cacheControl.other)}
 }
 
 # Named for their content: a new version has new names, so these never need asking again.
+# Only a file that is there is kept: without "always", nginx sends this Cache-Control with
+# success alone, and every error goes on to the not-found page, with its own status and the
+# caching of location /, so that no browser keeps an error (a deploy under way) for a year.
+# A hashed file is always sent whole: nginx would send a range past its end as a 416 with both
+# caching headers.
 location /${hashedFolder}/ {
     try_files $uri =404;
-${nginxHeaders(cacheControl.hashed)}
+    max_ranges 0;
+    error_page 403 404 405 416 500 502 503 504 /${notFoundPage};
+${nginxHeaders(cacheControl.hashed, { always: false })}
 }
 `;
 }
@@ -106,14 +124,11 @@ export function renderCaddyfile() {
   return `# ${generated}
 # The built dist/ in /srv/game; set the site's name.
 
+# Every response, errors included, and nothing kept without asking again.
 (game_headers) {
 \theader {
 ${headers}
-\t}
-\t# In a route they apply in this order, so the second replaces the first for hashed files.
-\troute {
-\t\theader Cache-Control "${cacheControl.other}"
-\t\theader /${hashedFolder}/* Cache-Control "${cacheControl.hashed}"
+\t\tCache-Control "${cacheControl.other}"
 \t}
 }
 
@@ -123,13 +138,36 @@ game.example {
 \t# Caddy does not know this type by itself.
 \t@manifest path *.webmanifest
 \theader @manifest Content-Type "application/manifest+json"
+
+\t# A hashed file is kept for a year, but only when it is there and sent whole: a range (which
+\t# may be past its end) and every error (see handle_errors) are asked for again.
+\t@hashed {
+\t\tpath /${hashedFolder}/*
+\t\tnot header Range *
+\t\tfile
+\t}
+\t# In a route, after the header above: Caddy puts a header without a matcher last.
+\troute {
+\t\theader @hashed Cache-Control "${cacheControl.hashed}"
+\t}
+
+\t# Only GET and HEAD read a static site; anything else is refused, as on every host.
+\t@notRead not method GET HEAD
+\thandle @notRead {
+\t\theader Allow "GET, HEAD"
+\t\trespond 405
+\t}
+\t# A path no file can have (a NUL, or longer than a file name) is not found, not a fault.
+\t@unservable path_regexp \\x00|[^/]{256,}
+\terror @unservable 404
+
 \tencode gzip
 \tfile_server
 \thandle_errors {
+\t\timport game_headers
 \t\t@notFound expression {err.status_code} == 404
 \t\thandle @notFound {
-\t\t\timport game_headers
-\t\t\trewrite * /404.html
+\t\t\trewrite * /${notFoundPage}
 \t\t\tfile_server
 \t\t}
 \t}

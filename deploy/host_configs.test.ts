@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cacheControl, headersFor, securityHeaders } from './headers.mjs';
+import { headersFromFile } from './headers_file.mjs';
 import { builtFiles, hostConfigs, refreshReadme, renderHeadersFile } from './host_configs.mjs';
 
 const root = join(import.meta.dirname, '..');
@@ -14,25 +15,6 @@ function siteFiles(): string[] {
     .filter((entry) => entry.isFile())
     .map((entry) => relative(folder, join(entry.parentPath, entry.name)));
   return [...copied, ...builtFiles];
-}
-
-/** The headers a host that reads `file` gives `path`: each matching rule's, values joined. */
-function headersFromFile(file: string, path: string): Record<string, string> {
-  const headers: Record<string, string[]> = {};
-  let matches = false;
-  for (const line of file.split('\n')) {
-    if (line.startsWith('#') || line.trim() === '') continue;
-    if (!line.startsWith(' ')) {
-      const pattern = new RegExp(`^${line.replace(/[.]/g, '\\.').replace(/\*/g, '.*')}$`);
-      matches = pattern.test(path);
-    } else if (matches) {
-      const [name = '', ...value] = line.trim().split(': ');
-      (headers[name] ??= []).push(value.join(': '));
-    }
-  }
-  return Object.fromEntries(
-    Object.entries(headers).map(([name, values]) => [name, values.join(', ')]),
-  );
 }
 
 describe('the headers', () => {
@@ -73,6 +55,13 @@ describe('the _headers file', () => {
   ])('gives %s exactly the headers a host sends it, each once', (path) => {
     expect(headersFromFile(file, path)).toEqual(headersFor(path));
   });
+
+  it.each(['/static/index-9z9z9z.js', '/static/gone.css', '/static/'])(
+    'gives %s, no file of this build, nothing that a browser would keep',
+    (path) => {
+      expect(headersFromFile(file, path)).toEqual(securityHeaders);
+    },
+  );
 });
 
 describe('the committed host configs', () => {

@@ -1,7 +1,7 @@
 // Serves the built game as a static host does, with the headers of headers.mjs: each file as it
 // is, a folder by its index.html, and any other path the not-found page with status 404.
-import { readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { statSync, readFileSync } from 'node:fs';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { headersFor } from './headers.mjs';
 
@@ -21,54 +21,111 @@ export const contentTypes = {
 /** The page sent, with status 404, for a path that is no file of the site. */
 export const notFoundPage = '404.html';
 
+/** Types that production hosts send compressed to a browser that takes it so. */
+const compressible = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
+
 /**
- * A request handler for Node's http servers (and connect's middleware) that serves the site in
- * `folder`. `extraFiles` are served beside it from memory, by path from the site's root.
+ * A request handler for Node's http servers that serves the site in `folder`. `extraFiles` are
+ * served beside it from memory, by path from the site's root. It never throws: a request that
+ * cannot be read gets 400, a method other than GET or HEAD 405. Each file, and its compressed
+ * form, is read and made once and kept until the file changes, so that a busy server spends its
+ * time sending rather than compressing; `handler.compressions` counts what it compressed.
  */
 export function siteHandler(folder, extraFiles = {}) {
   const root = resolve(folder);
+  /** Every file served, by its path on disk: its body, kept while its size and time stay. */
+  const kept = new Map();
+  const handler = (request, response) => {
+    try {
+      serve(request, response);
+    } catch {
+      // A file that vanished between two looks, a socket that closed: answer if still possible.
+      if (!response.headersSent) response.writeHead(500, headersFor(notFoundPage));
+      response.end();
+    }
+  };
+  handler.compressions = 0;
+
+  /** The site's file at `path` (from its root, already decoded), or null if it has none. */
   const read = (path) => {
     let file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) return null;
     try {
-      if (statSync(file).isDirectory()) file = join(file, 'index.html');
-      return { body: readFileSync(file), type: contentTypes[extname(file)] };
+      let stats = statSync(file);
+      if (stats.isDirectory()) {
+        file = join(file, 'index.html');
+        stats = statSync(file);
+      }
+      let entry = kept.get(file);
+      if (!entry || entry.size !== stats.size || entry.mtimeMs !== stats.mtimeMs) {
+        entry = { size: stats.size, mtimeMs: stats.mtimeMs, body: readFileSync(file), gzip: null };
+        kept.set(file, entry);
+      }
+      // The caching of a file follows where it really is, whatever dots the request held.
+      return { entry, site: relative(root, file).split(sep).join('/'), type: typeOf(file) };
     } catch {
       return null;
     }
   };
-  return (request, response) => {
-    let path;
-    try {
-      path = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
-    } catch {
-      path = null;
-    }
+
+  const extras = new Map(
+    Object.entries(extraFiles).map(([path, body]) => [
+      path,
+      { entry: { body: Buffer.from(body), gzip: null }, site: path, type: typeOf(path) },
+    ]),
+  );
+
+  const serve = (request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { ...headersFor('/'), Allow: 'GET, HEAD' }).end();
+      response.writeHead(405, { ...headersFor(notFoundPage), Allow: 'GET, HEAD' }).end();
       return;
     }
-    const extra = path === null ? undefined : extraFiles[path];
-    const found = extra
-      ? { body: Buffer.from(extra), type: contentTypes[extname(path)] }
-      : path === null || path.includes('\0')
-        ? null
-        : read(path);
-    const status = found ? 200 : 404;
+    const path = pathOf(request.url);
+    if (path === null) {
+      response.writeHead(400, { ...headersFor(notFoundPage), 'Content-Length': 0 }).end();
+      return;
+    }
+    const found = extras.get(path) ?? read(path);
     const sent = found ??
-      read(notFoundPage) ?? { body: Buffer.from('Not found'), type: contentTypes['.txt'] };
-    // Text goes compressed to a browser that takes it so, as every production host sends it.
-    const type = sent.type ?? 'application/octet-stream';
-    const compressible = /^(text\/|application\/(json|manifest\+json)|image\/svg)/.test(type);
-    const gzip = compressible && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-    const body = gzip ? gzipSync(sent.body) : sent.body;
-    response.writeHead(status, {
-      ...headersFor(found ? path : notFoundPage),
-      'Content-Type': type,
+      read(notFoundPage) ?? {
+        entry: { body: Buffer.from('Not found'), gzip: null },
+        site: notFoundPage,
+        type: contentTypes['.txt'],
+      };
+    const zip =
+      compressible.test(sent.type) &&
+      /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    if (zip && !sent.entry.gzip) {
+      sent.entry.gzip = gzipSync(sent.entry.body);
+      handler.compressions++;
+    }
+    const body = zip ? sent.entry.gzip : sent.entry.body;
+    response.writeHead(found ? 200 : 404, {
+      ...headersFor(found ? sent.site : notFoundPage),
+      'Content-Type': sent.type,
       'Content-Length': body.length,
-      ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
-      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+      ...(compressible.test(sent.type) ? { Vary: 'Accept-Encoding' } : {}),
+      ...(zip ? { 'Content-Encoding': 'gzip' } : {}),
     });
     response.end(request.method === 'HEAD' ? undefined : body);
   };
+  return handler;
+}
+
+/** The decoded path of a request's target, or null for one that is no path of this site. */
+function pathOf(target) {
+  try {
+    if (typeof target !== 'string') return null;
+    // A path, or a whole address as a proxy sends it (whose host is not looked at).
+    const url = target.startsWith('/') ? new URL(target, 'http://host') : new URL(target);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    const path = decodeURIComponent(url.pathname);
+    return path.includes('\0') ? null : path;
+  } catch {
+    return null;
+  }
+}
+
+function typeOf(file) {
+  return contentTypes[extname(file)] ?? 'application/octet-stream';
 }

@@ -1,9 +1,19 @@
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { chmodSync, cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { headersFor } from '../deploy/headers.mjs';
 import { dialog, openGame, playSong } from './game_page';
-import { freePort, startCaddy, startNginx, type StaticHost } from './host/static_host';
+import { startCountingProxy } from './host/counting_proxy';
+import {
+  freePort,
+  startCaddy,
+  startHeadersFileHost,
+  startNginx,
+  startSiteHost,
+  type StaticHost,
+} from './host/static_host';
 
 const script = `static/${readdirSync('dist/static').find((name) => name.endsWith('.js'))!}`;
 
@@ -101,18 +111,71 @@ for (const [name, start] of hosts) {
   });
 }
 
+test('the not-found page, at any depth, asks for nothing that is not there', async ({
+  page,
+  baseURL,
+}) => {
+  for (const path of ['nothing', 'some/deep/link', 'static/gone/a/b/c.js']) {
+    const url = `${baseURL}${path}`;
+    const failed: string[] = [];
+    const onResponse = (response: { url(): string; status(): number }) => {
+      if (response.status() >= 400 && response.url() !== url) failed.push(response.url());
+    };
+    const onConsole = (message: {
+      type(): string;
+      text(): string;
+      location(): { url: string };
+    }) => {
+      if (message.type() === 'error' && message.location().url !== url)
+        failed.push(`${message.text()} ${message.location().url}`);
+    };
+    page.on('response', onResponse);
+    page.on('console', onConsole);
+    const response = await page.goto(url);
+    expect(response?.status()).toBe(404);
+    await expect(page.getByRole('heading')).toHaveText('Nothing here');
+    await page.waitForLoadState('networkidle');
+    page.off('response', onResponse);
+    page.off('console', onConsole);
+    expect(failed, path).toEqual([]);
+  }
+});
+
+const readers: [string, (dist: string) => Promise<StaticHost>][] = [
+  ['npm start', startSiteHost],
+  ['Caddy', startCaddy],
+];
+for (const [name, start] of readers) {
+  test(`${name} refuses what a static site does not do, with a status that says so`, async ({
+    request,
+  }) => {
+    const host = await start('dist');
+    try {
+      for (const method of ['POST', 'PUT', 'DELETE', 'PATCH', 'TRACE', 'BREW']) {
+        const response = await request.fetch(`${host.url}${script}`, { method });
+        expect([method, response.status(), response.headers().allow]).toEqual([
+          method,
+          405,
+          'GET, HEAD',
+        ]);
+      }
+      for (const path of ['static/%00.js', `static/${'a'.repeat(8000)}.js`]) {
+        const status = (await request.get(host.url + path)).status();
+        expect(status, path.slice(0, 20)).toBeGreaterThanOrEqual(400);
+        expect(status, path.slice(0, 20)).toBeLessThan(500);
+      }
+    } finally {
+      host.stop();
+    }
+  });
+}
+
 test('HOST=0.0.0.0 npm start serves a phone on the network, and says what works there', async () => {
   const port = await freePort();
-  const server = spawn(
-    'npx',
-    ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'],
-    {
-      env: { ...process.env, HOST: '0.0.0.0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // A group of its own: npx runs the server as a child, which must stop with it.
-      detached: true,
-    },
-  );
+  const server = spawn('node', ['scripts/preview.mjs'], {
+    env: { ...process.env, HOST: '0.0.0.0', PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   // Without its colours, which the test runner may force on.
   // eslint-disable-next-line no-control-regex -- the escape that starts a colour
@@ -122,9 +185,67 @@ test('HOST=0.0.0.0 npm start serves a phone on the network, and says what works 
   try {
     await expect.poll(() => output, { timeout: 15_000 }).toContain('Network:');
     expect(output).toContain('offline only from HTTPS or localhost');
-    expect(output).toMatch(new RegExp(`Local:\\s+http://localhost:${port}/`));
+    expect(output).toMatch(new RegExp(`Local:\\s+http://127\\.0\\.0\\.1:${port}/`));
     expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
   } finally {
-    if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
+    server.kill('SIGTERM');
   }
 });
+
+test.describe('no host lets a browser keep an error', () => {
+  // A copy of the build with a hashed file that the host may not read, as an upload can leave.
+  const dist = mkdtempSync(join(tmpdir(), 'site-'));
+  test.beforeAll(() => {
+    cpSync('dist', dist, { recursive: true });
+    // Readable by a host's workers, which need not run as the test's own user.
+    chmodSync(dist, 0o755);
+    writeFileSync(join(dist, 'static/unreadable-1a2b3c.js'), '');
+    chmodSync(join(dist, 'static/unreadable-1a2b3c.js'), 0);
+  });
+  test.afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  const missing = { path: 'static/gone-1a2b3c.js', status: 404 };
+  const cases: [string, (dist: string) => Promise<StaticHost>, Fault[]][] = [
+    ['npm start', startSiteHost, [missing]],
+    ['nginx', startNginx, [missing, { path: 'static/unreadable-1a2b3c.js', status: 403 }]],
+    ['Caddy', startCaddy, [missing, { path: 'static/%00.js', status: 404 }]],
+    ['a host that reads _headers', startHeadersFileHost, [missing]],
+  ];
+  for (const [name, start, faults] of cases) {
+    test(`${name}: every error under static/ is asked for again, a hashed file only once`, async ({
+      browser,
+    }) => {
+      const host = await start(dist);
+      const proxy = await startCountingProxy(host.url);
+      const context = await browser.newContext();
+      try {
+        const page = await context.newPage();
+        await page.goto(proxy.url);
+        const fetchTwice = (fault: Fault) =>
+          page.evaluate(async (path) => {
+            const first = await fetch(path);
+            const second = await fetch(path);
+            return [first.status, second.status];
+          }, fault.path);
+        for (const fault of faults) {
+          const before = proxy.count(`/${fault.path}`);
+          expect(await fetchTwice(fault), fault.path).toEqual([fault.status, fault.status]);
+          expect(proxy.count(`/${fault.path}`) - before, `requests for ${fault.path}`).toBe(2);
+        }
+        // The page's own script is kept: the browser asks for it no more.
+        const before = proxy.count(`/${script}`);
+        expect(await fetchTwice({ path: script, status: 200 })).toEqual([200, 200]);
+        expect(proxy.count(`/${script}`) - before).toBe(0);
+      } finally {
+        await context.close();
+        proxy.stop();
+        host.stop();
+      }
+    });
+  }
+});
+
+interface Fault {
+  readonly path: string;
+  readonly status: number;
+}

@@ -7,12 +7,10 @@ import { chromiumArgs, requireTool } from './browsers.mjs';
 
 const port = Number(process.env.SCREENSHOT_PORT ?? 4392);
 
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'],
-  // A group of its own: npx runs the server as a child, which must stop with it.
-  { stdio: 'ignore', detached: true },
-);
+const server = spawn('node', ['scripts/preview.mjs'], {
+  stdio: 'ignore',
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+});
 try {
   await waitForServer(`http://127.0.0.1:${port}/`);
   const browser = await chromium.launch({
@@ -39,7 +37,7 @@ try {
   }
   await browser.close();
 } finally {
-  process.kill(-server.pid, 'SIGTERM');
+  server.kill('SIGTERM');
 }
 
 async function waitForServer(url) {

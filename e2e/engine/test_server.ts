@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { join } from 'node:path';
-import { siteHandler } from '../../deploy/static_site.mjs';
+import { createSiteServer, listen } from '../../deploy/static_server.mjs';
 
 /** The test copy of the game's page: the page recorder first, then the page as built. */
 export const testPage = 'play.html';
@@ -18,11 +18,9 @@ export function startTestServer(dist: string, port: number): Promise<Server> {
     '$1<script src="./page_recorder.js"></script>',
   );
   if (!page.includes('page_recorder.js')) throw new Error('the built page has no policy tag');
-  const server = createServer(
-    siteHandler(dist, { [`/${testPage}`]: page, '/page_recorder.js': recorder }),
-  );
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve(server));
+  const server = createSiteServer(dist, {
+    [`/${testPage}`]: page,
+    '/page_recorder.js': recorder,
   });
+  return listen(server, port);
 }

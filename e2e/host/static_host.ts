@@ -1,8 +1,12 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer as createHttpServer, type OutgoingHttpHeaders } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { headersFromFile } from '../../deploy/headers_file.mjs';
+import { siteHandler } from '../../deploy/static_site.mjs';
+import { createSiteServer, listen } from '../../deploy/static_server.mjs';
 import { requireTool } from '../../scripts/browsers.mjs';
 
 const repo = resolve(import.meta.dirname, '../..');
@@ -129,6 +133,54 @@ export async function startCaddy(dist: string): Promise<StaticHost> {
     stop: () => {
       server.kill();
       rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What a host that reads _headers takes from the site's own server: the file and its status. */
+const kept = ['content-type', 'content-length', 'content-encoding', 'vary', 'allow'];
+
+/**
+ * A static host that reads the build's _headers file, as those hosts document it: the files and
+ * statuses of the site, and every header from the rules that match the path, errors included.
+ */
+export async function startHeadersFileHost(dist: string): Promise<StaticHost> {
+  const rules = readFileSync(join(dist, '_headers'), 'utf8');
+  const site = siteHandler(dist);
+  const server = createHttpServer((request, response) => {
+    const path = (request.url ?? '/').split('?')[0]!;
+    const writeHead = response.writeHead.bind(response);
+    response.writeHead = ((status: number, headers: OutgoingHttpHeaders = {}) =>
+      writeHead(status, {
+        ...Object.fromEntries(
+          Object.entries(headers).filter(([name]) => kept.includes(name.toLowerCase())),
+        ),
+        ...headersFromFile(rules, path),
+      })) as typeof response.writeHead;
+    site(request, response);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    plainUrl: null,
+    stop: () => {
+      server.close();
+      server.closeAllConnections();
+    },
+  };
+}
+
+/** The server that npm start runs, on a port of its own. */
+export async function startSiteHost(dist: string): Promise<StaticHost> {
+  const server = await listen(createSiteServer(dist), 0);
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    plainUrl: null,
+    stop: () => {
+      server.close();
+      server.closeAllConnections();
     },
   };
 }

@@ -106,11 +106,11 @@ async function answer(request: Request, url: URL): Promise<Response> {
   return fetch(request);
 }
 
-/** The not-found page, with its link to the game pointed at this copy of it. */
+/** The not-found page, with its links from the site's root pointed at this copy of it. */
 async function notFound(cache: Cache): Promise<Response> {
   const page = await cache.match(new URL(notFoundPage, scope));
   const text = page ? await page.text() : '<!doctype html><title>Not found</title>';
-  return new Response(text.replace('href="/"', `href="${scope.pathname}"`), {
+  return new Response(text.replaceAll('href="/', `href="${scope.pathname}`), {
     status: 404,
     headers: { 'Content-Type': 'text/html; charset=utf-8' },
   });

@@ -1,0 +1,1 @@
+export declare function headersFromFile(file: string, path: string): Record<string, string>;

@@ -1,0 +1,14 @@
+import type { Server } from 'node:http';
+import type { siteHandler } from './static_site.mjs';
+export interface SiteServer extends Server {
+  readonly handler: ReturnType<typeof siteHandler>;
+}
+export declare function createSiteServer(
+  folder: string,
+  extraFiles?: Readonly<Record<string, string | Buffer>>,
+): SiteServer;
+export declare function listen<S extends Server>(
+  server: S,
+  port: number,
+  host?: string,
+): Promise<S>;

@@ -1,0 +1,95 @@
+// @vitest-environment node
+import { connect, type AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSiteServer, listen, type SiteServer } from './static_server.mjs';
+
+const site = mkdtempSync(join(tmpdir(), 'site-'));
+let server: SiteServer;
+let port = 0;
+
+beforeAll(async () => {
+  writeFileSync(join(site, 'index.html'), '<!doctype html><title>Game</title>');
+  server = await listen(createSiteServer(site), 0);
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(() => {
+  server.close();
+  rmSync(site, { recursive: true, force: true });
+});
+
+/** Sends `bytes` on a connection of their own; resolves with the status the server answered. */
+function statusFor(bytes: string | Buffer): Promise<number | null> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(bytes));
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      const status = /^HTTP\/1\.[01] (\d{3}) /.exec(answer)?.[1];
+      resolve(status === undefined ? null : Number(status));
+    });
+  });
+}
+
+/** A small generator of the same numbers every run. */
+function seeded(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A request line of random methods, targets and versions, some of them almost right. */
+function randomLine(random: () => number): string {
+  const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!;
+  const characters = Array.from(" /%[]:@?#\\\t\x01\x7f\u00e9\u4e2daZ09.-_~!$&'()*+,;=");
+  const target = Array.from({ length: Math.floor(random() * 40) }, () => pick(characters)).join('');
+  const method = pick(['GET', 'HEAD', 'POST', 'get', 'G\x00T', 'CONNECT', 'OPTIONS', '', 'BREW']);
+  const version = pick(['HTTP/1.1', 'HTTP/1.0', 'HTTP/2', 'HTTP/9.9', '', 'http/1.1']);
+  return `${method} ${pick(['', '/', 'http://', '//'])}${target} ${version}\r\nHost: x\r\n\r\n`;
+}
+
+describe('the game server', () => {
+  it.each([
+    ['a whole address with a broken host', 'GET http://a[ HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a path that names a broken host', 'GET //a[ HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a bracket', 'GET /a[ HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a port that is no number', 'GET http://a:port/ HTTP/1.1\r\nHost: a:port\r\n\r\n'],
+    ['a port out of range', 'GET http://a:99999/ HTTP/1.1\r\nHost: a:99999\r\n\r\n'],
+    ['control characters', 'GET /\x01\x02 HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['no Host', 'GET / HTTP/1.1\r\n\r\n'],
+    ['a header too long', `GET / HTTP/1.1\r\nHost: x\r\nX: ${'a'.repeat(20_000)}\r\n\r\n`],
+    ['an asterisk', 'OPTIONS * HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a TLS hello', Buffer.from('16030100a5010000a10303', 'hex')],
+    ['a CONNECT', 'CONNECT a:443 HTTP/1.1\r\nHost: a:443\r\n\r\n'],
+    [
+      'an upgrade',
+      'GET / HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n',
+    ],
+  ])('answers %s with a status, and goes on serving', async (_, bytes) => {
+    const status = await statusFor(bytes);
+    expect(status).toBeGreaterThanOrEqual(200);
+    expect(status).toBeLessThan(600);
+    expect(await statusFor('GET / HTTP/1.1\r\nHost: x\r\n\r\n')).toBe(200);
+  });
+
+  it('answers every one of 3000 random request lines with a status, and then the game', async () => {
+    const random = seeded(20261220);
+    const unanswered: string[] = [];
+    for (let batch = 0; batch < 60; batch++) {
+      const lines = Array.from({ length: 50 }, () => randomLine(random));
+      const statuses = await Promise.all(lines.map(statusFor));
+      statuses.forEach((status, index) => {
+        if (status === null) unanswered.push(JSON.stringify(lines[index]));
+      });
+    }
+    expect(unanswered.slice(0, 5)).toEqual([]);
+    expect(await statusFor('GET / HTTP/1.1\r\nHost: x\r\n\r\n')).toBe(200);
+  });
+});

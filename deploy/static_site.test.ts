@@ -1,0 +1,102 @@
+// @vitest-environment node
+import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cacheControl } from './headers.mjs';
+import { createSiteServer, listen, type SiteServer } from './static_server.mjs';
+
+const site = mkdtempSync(join(tmpdir(), 'site-'));
+let server: SiteServer;
+let port = 0;
+
+beforeAll(async () => {
+  mkdirSync(join(site, 'static'));
+  writeFileSync(join(site, 'index.html'), '<!doctype html><title>Game</title>');
+  writeFileSync(join(site, '404.html'), '<!doctype html><title>Nothing here</title>');
+  writeFileSync(join(site, 'static/index-1a2b3c.js'), 'console.log(1);'.repeat(100));
+  server = await listen(createSiteServer(site), 0);
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(() => {
+  server.close();
+  rmSync(site, { recursive: true, force: true });
+});
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** Sends `target` as it stands, unlike fetch, which would tidy it first. */
+function send(target: string, method = 'GET', headers: Record<string, string> = {}) {
+  return new Promise<Answer>((resolve, reject) => {
+    const request = httpRequest({ port, method, path: target, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('the game server', () => {
+  it.each([
+    ['the hashed script', '/static/index-1a2b3c.js', 'GET', 200, cacheControl.hashed],
+    ['the page', '/', 'GET', 200, cacheControl.other],
+    ['a hashed name that is no file', '/static/gone-9z9z9z.js', 'GET', 404, cacheControl.other],
+    [
+      'the page reached through the hashed folder',
+      '/static/..%2findex.html',
+      'GET',
+      200,
+      cacheControl.other,
+    ],
+    [
+      'a way out of the site',
+      '/static/..%2f..%2f..%2fetc%2fpasswd',
+      'GET',
+      404,
+      cacheControl.other,
+    ],
+    ['a POST', '/static/index-1a2b3c.js', 'POST', 405, cacheControl.other],
+    ['a whole address with a broken host', 'http://a[', 'GET', 400, cacheControl.other],
+    ['a path that names a broken host', '//a[', 'GET', 400, cacheControl.other],
+    ['a bracket in a path', '/a[', 'GET', 404, cacheControl.other],
+    ['a NUL', '/static/%00.js', 'GET', 400, cacheControl.other],
+    ['broken escapes', '/%E0%A4%A', 'GET', 400, cacheControl.other],
+  ])('answers %s with %i, cached as %s', async (_, target, method, status, cache) => {
+    const answer = await send(target, method);
+    expect([answer.status, answer.headers['cache-control']]).toEqual([status, cache]);
+  });
+
+  it('compresses each file once, and again only once it has changed', async () => {
+    const file = join(site, 'static/index-1a2b3c.js');
+    const before = server.handler.compressions;
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        send('/static/index-1a2b3c.js', 'GET', { 'Accept-Encoding': 'gzip' }),
+      ),
+    );
+    expect(answers.every((answer) => answer.headers['content-encoding'] === 'gzip')).toBe(true);
+    expect(server.handler.compressions - before).toBe(1);
+
+    writeFileSync(file, 'console.log(2);');
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    const changed = await send('/static/index-1a2b3c.js', 'GET', { 'Accept-Encoding': 'gzip' });
+    expect(gunzipSync(changed.body).toString()).toBe('console.log(2);');
+    expect(server.handler.compressions - before).toBe(2);
+  });
+});

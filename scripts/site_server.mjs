@@ -1,0 +1,61 @@
+// Serves the built dist/ as a static host does, for `npm start`, `npm run preview` and the
+// browser tests, until it is stopped.
+import { existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
+import { createSiteServer, listen } from '../deploy/static_server.mjs';
+
+export const dist = resolve(import.meta.dirname, '../dist');
+
+/** Where to listen: `PORT` (4173) on `HOST`, which is only this machine unless it says otherwise. */
+export function address() {
+  return { port: Number(process.env.PORT ?? 4173), host: process.env.HOST ?? '127.0.0.1' };
+}
+
+/**
+ * Serves dist/ on `host`:`port` and prints its addresses; stops on Ctrl+C, on `kill` of it or
+ * of the npm that started it, or when the terminal closes, calling `onStop` first. Fails with a message a newcomer can act on when
+ * there is no build or the port is taken.
+ */
+export async function serveSite({ port, host }, onStop = () => {}) {
+  if (!existsSync(resolve(dist, 'index.html'))) {
+    throw new Error('There is no build in dist/: run "npm run build" first (npm start does both).');
+  }
+  const server = createSiteServer(dist);
+  try {
+    await listen(server, port, host);
+  } catch (error) {
+    throw new Error(
+      error.code === 'EADDRINUSE'
+        ? `Port ${port} is in use: stop what listens there, or choose another with PORT=…`
+        : `Cannot listen on ${host}:${port}: ${error.message}`,
+      { cause: error },
+    );
+  }
+  const stop = () => {
+    onStop();
+    server.close();
+    server.closeAllConnections();
+    process.exit(0);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, stop);
+  // npm passes no signal on to the script it runs: when npm (or the shell between) is killed,
+  // this process is handed to another parent, and stops too.
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && stop(), 500).unref();
+
+  console.log(`\n  Local:   http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`);
+  if (host === '0.0.0.0') {
+    for (const address of Object.values(networkInterfaces()).flat()) {
+      if (address?.family === 'IPv4' && !address.internal) {
+        console.log(`  Network: http://${address.address}:${port}/`);
+      }
+    }
+    console.log(
+      '\n  A phone on this network can open a Network address above. The game plays there, ' +
+        'but works offline only from HTTPS or localhost.',
+    );
+  }
+  console.log('\n  Press Ctrl+C to stop.');
+  return server;
+}
