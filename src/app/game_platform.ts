@@ -9,7 +9,8 @@ import { KeyTaps } from './key_taps';
 
 /** Everything the game asks of the world around it; tests hand it fakes. */
 export interface GamePlatform {
-  newSoundPlayer(prefix: string): SoundPlayer;
+  /** A sound player; a sound that cannot start within `startWithin` ms of its tap is dropped. */
+  newSoundPlayer(prefix: string, startWithin: number): SoundPlayer;
   newFrameTicker(): FrameTicker;
   showDialog(context: BuildContext, builder: AlertDialogBuilder): Completion;
   debugPrint(line: string): void;
@@ -32,7 +33,7 @@ export const appUpdater =
     : null;
 
 export const browserPlatform: GamePlatform = {
-  newSoundPlayer: (prefix) => new WebAudioSoundPlayer(prefix),
+  newSoundPlayer: (prefix, startWithin) => new WebAudioSoundPlayer(prefix, { startWithin }),
   newFrameTicker: () => new AnimationFrameTicker(),
   showDialog: showAlertDialog,
   debugPrint: (line) => console.debug(line),

@@ -76,7 +76,8 @@ export class _MainPageState extends ScreenState {
 
   constructor(private readonly _platform: GamePlatform) {
     super();
-    this.soundPlayer = _platform.newSoundPlayer('');
+    // A note heard later than a step after its tap would only be wrong: it is dropped.
+    this.soundPlayer = _platform.newSoundPlayer('', stepDuration);
     this.notes = initNotes();
     this.currentNoteIndex = 0;
     this.points = 0;
