@@ -148,7 +148,7 @@ async function fakeAudioFault(
       }
       override get state(): AudioContextState {
         if (this._faulty && kind !== 'stuck')
-          return (kind === 'interrupted' ? 'interrupted' : 'suspended') as AudioContextState;
+          return kind === 'interrupted' ? 'interrupted' : 'suspended';
         return super.state;
       }
       override get currentTime(): number {
