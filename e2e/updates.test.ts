@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +31,11 @@ test.beforeAll(async () => {
       },
     );
   }
+  // The new version's note sounds different, so that a page can tell whose file it was given.
+  const sound = join(versions.v2, 'assets/m.wav');
+  const bytes = readFileSync(sound);
+  bytes.writeUInt8(bytes.readUInt8(bytes.length - 1) ^ 0xff, bytes.length - 1);
+  writeFileSync(sound, bytes);
   const handlers = { v1: siteHandler(versions.v1), v2: siteHandler(versions.v2) };
   server = createServer((request, response) => handlers[served](request, response));
   const port = await freePort();
@@ -147,4 +152,124 @@ test.describe('no blank pages', () => {
       expect(await version(page)).toBe('v1');
     });
   }
+});
+
+/** The last byte of the column-0 sound as the page is given it: each version's differs. */
+const soundMark = (page: Page) =>
+  page.evaluate(async () => {
+    const bytes = new Uint8Array(await (await fetch('assets/m.wav')).arrayBuffer());
+    return bytes[bytes.length - 1];
+  });
+
+test('a new version waits for every tab to be at rest, and each tab keeps its own files until then', async ({
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const resting = await firstVisit(context);
+  const playing = await context.newPage();
+  await openGame(playing, site);
+  const oldMark = await soundMark(playing);
+  await tapNote(playing, 0);
+  const song = playSong(playing, 40, 1);
+
+  served = 'v2';
+  await showAgain(resting);
+  await expect.poll(() => hasWaitingVersion(resting), { timeout: 10_000 }).toBe(true);
+  // The tab at rest asks; the tab in a song says no, so the new version keeps waiting.
+  await resting.waitForTimeout(2000);
+  expect(await hasWaitingVersion(resting)).toBe(true);
+  await context.setOffline(true);
+  expect(await soundMark(playing)).toBe(oldMark);
+  expect([await version(resting), await version(playing)]).toEqual(['v1', 'v1']);
+  await song;
+  await expect(dialog(playing).getByRole('heading')).toHaveText('Score: 41', { timeout: 15_000 });
+  expect(await version(playing)).toBe('v1');
+
+  // The song over and its dialog closed, both tabs are at rest: both reload into v2.
+  await dialog(playing).getByRole('button', { name: 'RESTART' }).click();
+  await expect.poll(() => version(playing), { timeout: 10_000 }).toBe('v2');
+  await expect.poll(() => version(resting), { timeout: 10_000 }).toBe('v2');
+  expect(await soundMark(playing)).not.toBe(oldMark);
+});
+
+test('taps right after RESTART, as a new version takes over, never begin a game that a reload throws away', async ({
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const page = await firstVisit(context);
+  // What happened, kept across the reloads: each tap's outcome, each game's end, and the page
+  // going away.
+  await page.addInitScript(() => {
+    const note = (what: string) =>
+      sessionStorage.setItem('events', `${sessionStorage.getItem('events') ?? ''} ${what}`);
+    const debug = console.debug.bind(console);
+    console.debug = (...args: unknown[]) => {
+      note(String(args[0]));
+      debug(...args);
+    };
+    addEventListener('pagehide', () => note('reload'));
+    // The moment the page asks to load again, which is when it decided to.
+    (window as unknown as { navigation?: EventTarget }).navigation?.addEventListener(
+      'navigate',
+      () => note('reloading'),
+    );
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        if ([...change.addedNodes].some((node) => node.nodeName === 'DIALOG')) note('ended');
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+
+  // One tap the moment the new version takes over, just after the page has heard it; then taps
+  // every 50 ms for a second from the RESTART on. Each round brings the other build as new.
+  for (const [round, taps] of (['at the take-over', 'every 50 ms'] as const).entries()) {
+    const next = round === 0 ? 'v2' : 'v1';
+    await expect(page.locator('[data-note="0"] .tile')).toBeVisible();
+    await tapNote(page, 0);
+    await expect(dialog(page)).toBeVisible({ timeout: 10_000 });
+    served = next;
+    await showAgain(page);
+    await expect.poll(() => hasWaitingVersion(page), { timeout: 10_000 }).toBe(true);
+    await page.evaluate(async (plan) => {
+      // After the updater's own listener, which is added once the page has loaded.
+      if (document.readyState !== 'complete') {
+        await new Promise((loaded) => addEventListener('load', loaded, { once: true }));
+      }
+      await new Promise((later) => setTimeout(later, 0));
+      // The first column's key, which plays the due tile whether or not it is drawn yet.
+      const tap = () =>
+        document.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyD', key: 'd' }));
+      if (plan === 'at the take-over') {
+        navigator.serviceWorker.addEventListener('controllerchange', tap);
+      }
+      document.querySelector<HTMLButtonElement>('dialog button')?.click();
+      for (let at = 0; plan === 'every 50 ms' && at <= 1000; at += 50) setTimeout(tap, at);
+    }, taps);
+    // A game that a tap began is played out and closed; then the page is at rest again.
+    await expect
+      .poll(
+        async () => {
+          if ((await version(page)) === next) return next;
+          await page
+            .locator('dialog button')
+            .click({ timeout: 500 })
+            .catch(() => undefined);
+          return version(page);
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(next);
+  }
+  const events = (await page.evaluate(() => sessionStorage.getItem('events') ?? ''))
+    .trim()
+    .split(' ');
+  // From the moment the page decides to load the new version until it does, no tap counts.
+  let reloading = false;
+  for (const event of events) {
+    if (event === 'reloading') reloading = true;
+    if (event === 'reload') reloading = false;
+    expect(reloading && event === 'true', events.join(' ')).toBe(false);
+  }
+  expect(events.filter((event) => event === 'reload')).toHaveLength(2);
 });

@@ -22,6 +22,7 @@ export function makeGame() {
   const hidingListeners = new Set<() => void>();
   const updatesAllowed: boolean[] = [];
   let soundPlayersMade = 0;
+  let handingOver = false;
   let redraws = 0;
   const platform: GamePlatform = {
     newSoundPlayer: () => {
@@ -56,6 +57,7 @@ export function makeGame() {
       return () => hidingListeners.delete(onHidden);
     },
     allowUpdates: (allowed) => updatesAllowed.push(allowed),
+    mayStartGame: () => !handingOver,
   };
   const game = new _MainPageState(platform);
   game.attach({ markNeedsBuild: () => redraws++, element: () => null });
@@ -69,6 +71,10 @@ export function makeGame() {
     dialogs,
     /** Each time the game said whether a new version may take over, what it said. */
     updatesAllowed,
+    /** A new version takes over the page (or no longer does): it will reload. */
+    set handingOver(value: boolean) {
+      handingOver = value;
+    },
     get soundPlayersMade() {
       return soundPlayersMade;
     },

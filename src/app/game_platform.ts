@@ -20,6 +20,8 @@ export interface GamePlatform {
   listenForHiding(onHidden: () => void): () => void;
   /** Says whether a new version of the game may take over now, with nothing to lose. */
   allowUpdates(allowed: boolean): void;
+  /** False while a new version takes over the page: a game begun now would be lost. */
+  mayStartGame(): boolean;
 }
 
 /** The offline worker and the versions it brings; none in development or without workers. */
@@ -46,4 +48,5 @@ export const browserPlatform: GamePlatform = {
     return () => hiding.dispose();
   },
   allowUpdates: (allowed) => appUpdater?.setAtRest(allowed),
+  mayStartGame: () => !appUpdater?.isHandingOver,
 };

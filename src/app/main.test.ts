@@ -379,6 +379,20 @@ describe('the keys', () => {
 });
 
 describe('updates', () => {
+  it('start no game while a new version takes over the page; a game in play goes on', () => {
+    const g = makeGame();
+    g.handingOver = true;
+    g.tap(0);
+    g.pressKey(0);
+    g.wait(1000);
+    expect(stateOf(g)).toMatchObject({ log: 'false false', points: 0, hasStarted: false });
+    g.handingOver = false;
+    g.tap(0);
+    g.handingOver = true;
+    g.tap(1);
+    expect(stateOf(g)).toMatchObject({ log: 'false false true true', points: 2, hasStarted: true });
+  });
+
   it('may take over before the first tap and after each restart, never in between', () => {
     const g = makeGame();
     g.tap(0);

@@ -103,7 +103,9 @@ export class _MainPageState extends ScreenState {
   /** A finger touched the tile of `note`: it counts if every note before it has been tapped. */
   readonly _onTap = (note: Note): void => {
     if (this._isDialogOpen) return;
-    const accepted = this._allTappedBefore(note);
+    // The first tap of a game counts only if the game can be played to its end here.
+    const accepted =
+      this._allTappedBefore(note) && (this.hasStarted || this._platform.mayStartGame());
     this._platform.debugPrint(String(accepted));
     if (!accepted) return;
     if (!this.hasStarted) {

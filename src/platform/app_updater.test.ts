@@ -51,6 +51,24 @@ function makeWorld({ controlled = true, registers = true } = {}) {
     gainsController() {
       container.controller = {};
     },
+    /** A waiting version asks the page whether it is at rest; resolves with its answer. */
+    ask(): Promise<unknown> {
+      const channel = new MessageChannel();
+      const answer = new Promise((resolve) => {
+        channel.port1.onmessage = (event) => {
+          channel.port1.close();
+          resolve(event.data);
+        };
+      });
+      container.dispatchEvent(
+        new MessageEvent('message', { data: { type: 'may-take-over' }, ports: [channel.port2] }),
+      );
+      return answer;
+    },
+    /** The waiting version tells the page that it does not take over after all. */
+    stay() {
+      container.dispatchEvent(new MessageEvent('message', { data: { type: 'stay' } }));
+    },
     show(state: DocumentVisibilityState) {
       page.visibilityState = state;
       page.dispatchEvent(new Event('visibilitychange'));
@@ -124,6 +142,48 @@ describe('AppUpdater', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    ['at rest', true],
+    ['in a game', false],
+  ])(
+    'answers a new version that asks, %s, and holds still only if it said yes',
+    async (_, atRest) => {
+      const world = makeWorld();
+      await world.updater.start('./sw.js');
+      world.updater.setAtRest(atRest);
+      expect(await world.ask()).toEqual({ atRest });
+      expect(world.updater.isHandingOver).toBe(atRest);
+    },
+  );
+
+  it('plays on when the new version stays out, or when it never comes', async () => {
+    const world = makeWorld();
+    await world.updater.start('./sw.js');
+    world.updater.setAtRest(true);
+    await world.ask();
+    world.stay();
+    expect(world.updater.isHandingOver).toBe(false);
+    vi.useFakeTimers();
+    try {
+      await world.ask();
+      vi.advanceTimersByTime(4900);
+      expect(world.updater.isHandingOver).toBe(true);
+      vi.advanceTimersByTime(100);
+      expect(world.updater.isHandingOver).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reloads at once when the version it said yes to takes over', async () => {
+    const world = makeWorld();
+    await world.updater.start('./sw.js');
+    world.updater.setAtRest(true);
+    await world.ask();
+    world.takesOver();
+    expect(world.reloads).toBe(1);
   });
 
   it('lets the game play on when no worker can be registered', async () => {

@@ -1,3 +1,5 @@
+import { messages } from './worker_messages';
+
 /** The parts of the browser's service worker container that the updater uses. */
 export type WorkerContainer = Pick<
   ServiceWorkerContainer,
@@ -14,6 +16,8 @@ export interface AppUpdaterOptions {
 
 /** How often a page left open asks for a new version: an installed app may stay open for days. */
 const checkEvery = 60 * 60 * 1000;
+/** How long a page that said it is at rest holds still for a take-over that does not come. */
+const holdFor = 5000;
 
 /**
  * Keeps the app playable offline and brings it new versions without ever breaking a session.
@@ -28,6 +32,9 @@ export class AppUpdater {
   private _replaced = false;
   /** Whether a worker served this page, or has since begun to. */
   private _controlled: boolean;
+  /** Since this page told a new version it is at rest, until it reloads or hears "stay". */
+  private _handingOver = false;
+  private _holdTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _options: AppUpdaterOptions) {
     this._controlled = _options.container.controller !== null;
@@ -46,6 +53,7 @@ export class AppUpdater {
         this._replaced = true;
         this._reloadIfAtRest();
       });
+      container.addEventListener('message', this._onMessage);
       const registration = await container.register(scriptUrl);
       // Test drivers that block workers answer with nothing at all.
       if (!(registration as ServiceWorkerRegistration | undefined)) return;
@@ -70,6 +78,14 @@ export class AppUpdater {
   }
 
   /**
+   * Whether a new version is taking over this page: it said it was at rest, and reloads as soon
+   * as the new version serves it. The app starts nothing it would lose meanwhile.
+   */
+  get isHandingOver(): boolean {
+    return this._handingOver;
+  }
+
+  /**
    * The app says whether a new version may take over now: true while nothing would be lost
    * (no game in progress, no result on the screen), false otherwise.
    */
@@ -90,7 +106,29 @@ export class AppUpdater {
   private _takeOverIfWaiting(): void {
     const waiting = this._registration?.waiting;
     if (!waiting || !this._atRest || !this._options.container.controller) return;
-    waiting.postMessage({ type: 'take-over' });
+    waiting.postMessage({ type: messages.takeOver });
+  }
+
+  /**
+   * A new version asks each open page whether it is at rest before it takes over; a page that
+   * says yes holds still from then on, so that no game is begun and then lost in the reload.
+   */
+  private readonly _onMessage = (event: Event): void => {
+    const { data, ports } = event as MessageEvent<{ type?: unknown } | null>;
+    if (data?.type === messages.mayTakeOver) {
+      const atRest = this._atRest;
+      if (atRest) this._hold(true);
+      ports[0]?.postMessage({ atRest });
+    } else if (data?.type === messages.stay) {
+      this._hold(false);
+    }
+  };
+
+  private _hold(holding: boolean): void {
+    this._handingOver = holding;
+    clearTimeout(this._holdTimer);
+    // A take-over that never comes (the new version failed to start) must not freeze the page.
+    if (holding) this._holdTimer = setTimeout(() => (this._handingOver = false), holdFor);
   }
 
   private _reloadIfAtRest(): void {

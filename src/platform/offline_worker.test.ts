@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { OfflineWorker, type PageClient, type PrecacheEntry } from './offline_worker';
+
+const scope = new URL('https://game.test/play/');
+
+/** Cache storage in memory: each cache a map from address to the text kept there. */
+class FakeCaches {
+  readonly stores = new Map<string, Map<string, string>>();
+
+  open(name: string): Promise<Cache> {
+    let store = this.stores.get(name);
+    if (!store) this.stores.set(name, (store = new Map()));
+    const kept = store;
+    return Promise.resolve({
+      match: (request: RequestInfo | URL) => {
+        const text = kept.get(String(request instanceof Request ? request.url : request));
+        return Promise.resolve(text === undefined ? undefined : new Response(text));
+      },
+      put: async (request: RequestInfo | URL, response: Response) => {
+        kept.set(String(request instanceof Request ? request.url : request), await response.text());
+      },
+    } as unknown as Cache);
+  }
+
+  has(name: string): Promise<boolean> {
+    return Promise.resolve(this.stores.has(name));
+  }
+
+  keys(): Promise<string[]> {
+    return Promise.resolve([...this.stores.keys()]);
+  }
+
+  delete(name: string): Promise<boolean> {
+    return Promise.resolve(this.stores.delete(name));
+  }
+}
+
+/** An open page that answers "are you at rest?" as told: yes, no, or not at all. */
+function page(id: string, answer: 'yes' | 'no' | 'silent' = 'yes') {
+  const heard: unknown[] = [];
+  const client: PageClient & { heard: unknown[] } = {
+    id,
+    heard,
+    postMessage(message, transfer) {
+      heard.push(message);
+      const port = transfer[0] as MessagePort | undefined;
+      if (port && answer !== 'silent') port.postMessage({ atRest: answer === 'yes' });
+    },
+  };
+  return client;
+}
+
+/** The server: each version's files, by the path below the scope. */
+function makeWorld(server: Record<string, string>, caches = new FakeCaches()) {
+  const world = {
+    caches,
+    open: [] as PageClient[],
+    skipped: 0,
+    active: false,
+    waiting: true,
+  };
+  const worker = (files: readonly PrecacheEntry[]) =>
+    new OfflineWorker(files, scope, {
+      caches,
+      pages: () => Promise.resolve(world.open),
+      claim: () => Promise.resolve(),
+      fetch: (request) => {
+        const text = server[new URL(request.url).pathname.slice(scope.pathname.length)];
+        return Promise.resolve(new Response(text ?? 'nothing', { status: text ? 200 : 404 }));
+      },
+      skipWaiting: () => {
+        world.skipped++;
+        return Promise.resolve();
+      },
+      hasActiveVersion: () => world.active,
+      isWaiting: () => world.waiting,
+      answerWithin: 20,
+    });
+  return { world, worker, caches };
+}
+
+const files = (version: string): PrecacheEntry[] => [
+  { url: 'index.html', revision: version },
+  { url: 'assets/m.wav', revision: version },
+  { url: '404.html', revision: version },
+];
+
+/** A page's GET of `path`; a browser alone can make a navigation, so this one is a look-alike. */
+const get = (path: string, mode: RequestMode = 'same-origin') =>
+  ({ url: new URL(path, scope).href, method: 'GET', mode }) as Request;
+
+async function text(answer: Promise<Response> | null): Promise<string> {
+  return answer ? (await answer).text() : 'left to the network';
+}
+
+describe('the offline worker', () => {
+  it('installs every file of its version, and serves at once when it is the first', async () => {
+    const { world, worker, caches } = makeWorld({
+      'index.html': 'page',
+      'assets/m.wav': 'm',
+      '404.html': 'nf',
+    });
+    const first = worker(files('1'));
+    await first.install();
+    expect([...(caches.stores.get(first.cacheName)?.values() ?? [])]).toEqual(['page', 'm', 'nf']);
+    expect(world.skipped).toBe(1);
+
+    world.active = true;
+    await worker(files('2')).install();
+    expect(world.skipped).toBe(1);
+  });
+
+  it('leaves no half-filled cache when a file cannot be read', async () => {
+    const { worker, caches } = makeWorld({ 'index.html': 'page' });
+    const broken = worker(files('1'));
+    await expect(broken.install()).rejects.toThrow('404');
+    expect(await caches.has(broken.cacheName)).toBe(false);
+  });
+
+  it("answers a page from its own version's files until it reloads, then lets them go", async () => {
+    const server = { 'index.html': 'page 1', 'assets/m.wav': 'm 1', '404.html': 'nf' };
+    const { world, worker, caches } = makeWorld(server);
+    const one = worker(files('1'));
+    await one.install();
+    await one.activate();
+    world.open = [page('playing')];
+
+    Object.assign(server, { 'index.html': 'page 2', 'assets/m.wav': 'm 2' });
+    world.active = true;
+    const two = worker(files('2'));
+    await two.install();
+    await two.activate();
+    expect(await text(two.answer(get('assets/m.wav'), 'playing'))).toBe('m 1');
+    expect(await text(two.answer(get('./', 'navigate'), ''))).toBe('page 2');
+    expect(await text(two.answer(get('assets/m.wav'), 'new page'))).toBe('m 2');
+    await two.settled();
+    expect(await caches.has(one.cacheName)).toBe(true);
+
+    // The page reloads into the new version: the old one has no page left.
+    world.open = [page('reloaded')];
+    await text(two.answer(get('./', 'navigate'), ''));
+    await two.settled();
+    expect(await caches.has(one.cacheName)).toBe(false);
+  });
+
+  it('answers a page from the version it ran even when the worker is started anew', async () => {
+    const server = { 'index.html': 'page 1', 'assets/m.wav': 'm 1', '404.html': 'nf' };
+    const { world, worker, caches } = makeWorld(server);
+    const one = worker(files('1'));
+    await one.install();
+    await one.activate();
+    world.open = [page('playing')];
+    Object.assign(server, { 'assets/m.wav': 'm 2' });
+    const two = worker(files('2'));
+    await two.install();
+    await two.activate();
+    // A browser stops an idle worker; the next request meets a new one of the same version.
+    const again = makeWorld(server, caches).worker(files('2'));
+    expect(await text(again.answer(get('assets/m.wav'), 'playing'))).toBe('m 1');
+  });
+
+  it.each([
+    ['every page is at rest', ['yes', 'yes'], 1],
+    ['one page is in a game', ['yes', 'no'], 0],
+    ['a page other than the one asking does not answer', ['yes', 'silent'], 0],
+    ['only the page asking does not answer (an older version)', ['silent', 'yes'], 1],
+  ] as const)('takes over when %s: %i', async (_, answers, skips) => {
+    const { world, worker } = makeWorld({});
+    const waiting = worker(files('2'));
+    const pages = answers.map((answer, index) => page(`page ${index}`, answer));
+    world.open = pages;
+    await waiting.onMessage({ type: 'take-over' }, pages[0]!);
+    expect(world.skipped).toBe(skips);
+    // The pages that said yes and are not taken over may play again.
+    const stays = pages.filter((each) =>
+      each.heard.some((m) => (m as { type: string }).type === 'stay'),
+    );
+    expect(stays.length).toBe(skips === 0 ? answers.filter((a) => a === 'yes').length : 0);
+  });
+
+  it('never skips its wait unless it is the version waiting', async () => {
+    const { world, worker } = makeWorld({});
+    world.waiting = false;
+    world.open = [page('a')];
+    await worker(files('2')).onMessage({ type: 'take-over' }, world.open[0]!);
+    expect(world.skipped).toBe(0);
+  });
+
+  it('sends the not-found page for a page that is no file, its links pointed at its copy', async () => {
+    const { worker } = makeWorld({
+      'index.html': 'page',
+      'assets/m.wav': 'm',
+      '404.html': '<a href="/">Play</a><link href="/assets/icon.png">',
+    });
+    const one = worker(files('1'));
+    await one.install();
+    const answer = await one.answer(get('some/deep/link', 'navigate'), '');
+    expect([answer?.status, await answer?.text()]).toEqual([
+      404,
+      '<a href="/play/">Play</a><link href="/play/assets/icon.png">',
+    ]);
+  });
+});

@@ -1,0 +1,278 @@
+import { messages } from './worker_messages';
+
+/** One file of a version, with a revision for those whose names carry no hash. */
+export interface PrecacheEntry {
+  readonly url: string;
+  readonly revision: string | null;
+}
+
+/** An open page of the app, as the worker reaches it. */
+export interface PageClient {
+  readonly id: string;
+  postMessage(message: unknown, transfer: Transferable[]): void;
+}
+
+/** What the worker needs of its scope; tests give it fakes. */
+export interface WorkerWorld {
+  readonly caches: Pick<CacheStorage, 'open' | 'has' | 'keys' | 'delete'>;
+  /** Every open page of the app, whichever version runs it. */
+  pages(): Promise<readonly PageClient[]>;
+  /** Makes this worker serve every open page, once it is the active one. */
+  claim(): Promise<void>;
+  fetch(request: Request): Promise<Response>;
+  /** Stops waiting: this version becomes the active one. */
+  skipWaiting(): Promise<void>;
+  /** Whether another version is active, that this one would replace. */
+  hasActiveVersion(): boolean;
+  /** Whether this worker is the one installed and waiting. */
+  isWaiting(): boolean;
+  /** Replies from a page that do not come within this many ms count as "no". */
+  readonly answerWithin: number;
+}
+
+const cachePrefix = 'game-';
+/** Which version each open page runs, kept apart from the versions' own caches. */
+const versionsCache = 'pages-versions';
+const versionsKey = 'versions.json';
+const gamePage = 'index.html';
+const notFoundPage = '404.html';
+
+interface Versions {
+  /** The cache of the version that was active last: every page not on record runs it. */
+  active: string | null;
+  /** The pages that were open when a version took over, by client id: the cache of theirs. */
+  pages: Record<string, string>;
+}
+
+/**
+ * The offline worker. It keeps each version's files in a cache of that version's own, answers
+ * every page from the cache of the version that page runs (so a page loaded before a new
+ * version took over goes on with its own files until it reloads), and keeps a version's cache
+ * until no open page runs it. A new version takes over only when every open page says it is at
+ * rest; until then it waits.
+ */
+export class OfflineWorker {
+  readonly cacheName: string;
+  private _versions: Promise<Versions> | null = null;
+  private _tidying: Promise<void> = Promise.resolve();
+  private _asking: Promise<void> | null = null;
+  private _askAgain = false;
+
+  constructor(
+    private readonly _files: readonly PrecacheEntry[],
+    private readonly _scope: URL,
+    private readonly _world: WorkerWorld,
+  ) {
+    this.cacheName = cachePrefix + versionOf(_files);
+  }
+
+  /** Reads every file of this version; on any failure leaves no half-filled cache behind. */
+  async install(): Promise<void> {
+    const { caches } = this._world;
+    try {
+      const cache = await caches.open(this.cacheName);
+      await Promise.all(
+        this._files.map(async ({ url }) => {
+          const address = new URL(url, this._scope);
+          // Past every HTTP cache: a file must be this version's own.
+          const response = await this._world.fetch(new Request(address, { cache: 'reload' }));
+          if (!response.ok) throw new Error(`${address.pathname}: ${response.status}`);
+          await cache.put(address, response);
+        }),
+      );
+    } catch (error) {
+      await caches.delete(this.cacheName);
+      throw error;
+    }
+    // The first version has nothing to take over from: it serves the page at once.
+    if (!this._world.hasActiveVersion()) await this._world.skipWaiting();
+  }
+
+  /**
+   * Becomes the version that serves every page. The pages already open run the version that
+   * was active before: they keep its files until they reload.
+   */
+  async activate(): Promise<void> {
+    const versions = await this._loadVersions();
+    const previous = versions.active ?? (await this._onlyOtherVersion());
+    for (const page of await this._world.pages()) {
+      versions.pages[page.id] ??= previous ?? this.cacheName;
+    }
+    versions.active = this.cacheName;
+    await this._tidy(versions);
+    await this._world.claim();
+  }
+
+  /** A message from a page; resolves once what it asked for is done. */
+  async onMessage(data: unknown, from: PageClient | null): Promise<void> {
+    if ((data as { type?: unknown } | null)?.type !== messages.takeOver) return;
+    if (!this._world.isWaiting()) return;
+    // One round of questions at a time; a request during one brings one more after it.
+    if (this._asking) {
+      this._askAgain = true;
+      return this._asking;
+    }
+    this._asking = this._askPages(from);
+    try {
+      await this._asking;
+    } finally {
+      this._asking = null;
+    }
+    if (this._askAgain) {
+      this._askAgain = false;
+      await this.onMessage(data, null);
+    }
+  }
+
+  /**
+   * The answer for a request of the app's, or null to leave it to the network: the file of
+   * the version that the asking page runs, whatever the query (a home screen adds one to the
+   * game's address); for a page that is no file of the game, the not-found page.
+   */
+  answer(request: Request, clientId: string): Promise<Response> | null {
+    const url = new URL(request.url);
+    if (request.method !== 'GET' || url.origin !== this._scope.origin) return null;
+    if (!url.pathname.startsWith(this._scope.pathname)) return null;
+    return this._answer(request, url, clientId);
+  }
+
+  /** Resolves once the housekeeping that the last answers began is done. */
+  settled(): Promise<void> {
+    return this._tidying.catch(() => undefined);
+  }
+
+  private async _answer(request: Request, url: URL, clientId: string): Promise<Response> {
+    const navigation = request.mode === 'navigate';
+    // A page that loads now runs this version; one loaded before it, the version on record.
+    const cache = await this._cacheFor(navigation ? null : clientId);
+    // A page loading is often one that reloaded into this version: the version it ran may
+    // have no page left.
+    if (navigation) this._tidying = this._loadVersions().then((versions) => this._tidy(versions));
+    let path = url.pathname.slice(this._scope.pathname.length);
+    if (path === '' || path.endsWith('/')) path += gamePage;
+    const kept = await cache.match(new URL(path, this._scope));
+    if (kept) return kept;
+    if (navigation) {
+      try {
+        const response = await this._world.fetch(request);
+        if (response.status !== 404) return response;
+      } catch {
+        // Offline: the not-found page from here says more than the browser's own error.
+      }
+      return this._notFound(cache);
+    }
+    return this._world.fetch(request);
+  }
+
+  /** The cache of the version that page `clientId` runs; this version's for a new page. */
+  private async _cacheFor(clientId: string | null): Promise<Cache> {
+    const { caches } = this._world;
+    const name = clientId ? (await this._loadVersions()).pages[clientId] : undefined;
+    if (name && name !== this.cacheName && (await caches.has(name))) return caches.open(name);
+    return caches.open(this.cacheName);
+  }
+
+  /** Forgets the pages that have gone, and drops every cache that no open page needs. */
+  private async _tidy(versions: Versions): Promise<void> {
+    const { caches } = this._world;
+    const open = new Set((await this._world.pages()).map((page) => page.id));
+    for (const id of Object.keys(versions.pages)) {
+      if (!open.has(id)) delete versions.pages[id];
+    }
+    const inUse = new Set([this.cacheName, ...Object.values(versions.pages)]);
+    for (const name of await caches.keys()) {
+      const ours = name.startsWith(cachePrefix) || name.startsWith('workbox-');
+      if (ours && !inUse.has(name)) await caches.delete(name);
+    }
+    const store = await caches.open(versionsCache);
+    await store.put(
+      new URL(versionsKey, this._scope),
+      new Response(JSON.stringify(versions), { headers: { 'Content-Type': 'application/json' } }),
+    );
+  }
+
+  private _loadVersions(): Promise<Versions> {
+    this._versions ??= (async () => {
+      const store = await this._world.caches.open(versionsCache);
+      const kept = await store.match(new URL(versionsKey, this._scope));
+      const read = ((await kept?.json().catch(() => null)) ?? {}) as Partial<Versions>;
+      return { active: read.active ?? null, pages: read.pages ?? {} };
+    })();
+    return this._versions;
+  }
+
+  /** Before versions were recorded: the one version's cache other than this one's, if one. */
+  private async _onlyOtherVersion(): Promise<string | null> {
+    const others = (await this._world.caches.keys()).filter(
+      (name) => name.startsWith(cachePrefix) && name !== this.cacheName,
+    );
+    return others.length === 1 ? (others[0] ?? null) : null;
+  }
+
+  /**
+   * Asks every open page whether it is at rest, and takes over only if all say so. A page that
+   * says yes holds still (starts no game) until it reloads or hears "stay". A page that does not
+   * answer in time is taken for busy, unless it is the one that asked (a page of an earlier
+   * version, which asks only when it is at rest but cannot answer).
+   */
+  private async _askPages(asking: PageClient | null): Promise<void> {
+    const pages = await this._world.pages();
+    const answers = await Promise.all(
+      pages.map((page) =>
+        askAtRest(page, this._world.answerWithin).then(
+          (atRest) => atRest ?? page.id === asking?.id,
+        ),
+      ),
+    );
+    if (answers.every(Boolean)) {
+      await this._world.skipWaiting();
+      return;
+    }
+    pages.forEach((page, index) => {
+      if (answers[index]) page.postMessage({ type: messages.stay }, []);
+    });
+  }
+
+  /** The not-found page, with its links from the site's root pointed at this copy of it. */
+  private async _notFound(cache: Cache): Promise<Response> {
+    const page = await cache.match(new URL(notFoundPage, this._scope));
+    const text = page ? await page.text() : '<!doctype html><title>Not found</title>';
+    return new Response(text.replaceAll('href="/', `href="${this._scope.pathname}`), {
+      status: 404,
+      headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    });
+  }
+}
+
+/** A page's answer to "are you at rest?", or null if it gives none in time. */
+function askAtRest(page: PageClient, within: number): Promise<boolean | null> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => {
+      channel.port1.close();
+      resolve(null);
+    }, within);
+    channel.port1.onmessage = (event: MessageEvent) => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve((event.data as { atRest?: unknown } | null)?.atRest === true);
+    };
+    try {
+      page.postMessage({ type: messages.mayTakeOver }, [channel.port2]);
+    } catch {
+      clearTimeout(timer);
+      resolve(null);
+    }
+  });
+}
+
+/** A short name for a version: a hash of its files' names and revisions. */
+function versionOf(entries: readonly PrecacheEntry[]): string {
+  let hash = 2166136261;
+  for (const { url, revision } of entries) {
+    for (const char of `${url} ${revision ?? ''}\n`) {
+      hash = Math.imul(hash ^ char.charCodeAt(0), 16777619) >>> 0;
+    }
+  }
+  return hash.toString(36);
+}

@@ -1,0 +1,9 @@
+/** The messages between the pages of the app and its offline worker, both ways. */
+export const messages = {
+  /** Page to a waiting worker: this page is at rest; take over if every other page is too. */
+  takeOver: 'take-over',
+  /** Worker to each page, with a port for the answer `{ atRest }`. */
+  mayTakeOver: 'may-take-over',
+  /** Worker to the pages that said yes: not now after all, another page is busy. */
+  stay: 'stay',
+} as const;
