@@ -9,7 +9,7 @@ class FakeCaches {
 
   open(name: string): Promise<Cache> {
     let store = this.stores.get(name);
-    if (!store) this.stores.set(name, (store = new Map()));
+    if (!store) this.stores.set(name, (store = new Map<string, string>()));
     const kept = store;
     return Promise.resolve({
       match: (request: RequestInfo | URL) => {

@@ -176,9 +176,9 @@ export class OfflineWorker {
   private async _tidy(versions: Versions): Promise<void> {
     const { caches } = this._world;
     const open = new Set((await this._world.pages()).map((page) => page.id));
-    for (const id of Object.keys(versions.pages)) {
-      if (!open.has(id)) delete versions.pages[id];
-    }
+    versions.pages = Object.fromEntries(
+      Object.entries(versions.pages).filter(([id]) => open.has(id)),
+    );
     const inUse = new Set([this.cacheName, ...Object.values(versions.pages)]);
     for (const name of await caches.keys()) {
       const ours = name.startsWith(cachePrefix) || name.startsWith('workbox-');
