@@ -1,8 +1,22 @@
-import { appUpdater } from './app/game_platform';
+import { browserPlatform } from './app/game_platform';
 import { main } from './app/main';
+import { AppUpdater } from './platform/app_updater';
+import { renderAtFrames } from './platform/render_timing';
 
-main();
+// Keeps the game playable offline after the first visit, and brings its new versions; none in
+// development, nor where the browser runs no workers.
+const updater =
+  import.meta.env.PROD && (navigator.serviceWorker as ServiceWorkerContainer | undefined)
+    ? new AppUpdater({
+        container: navigator.serviceWorker,
+        page: document,
+        reload: () => location.reload(),
+      })
+    : null;
 
-// Keeps the game playable offline after the first visit, and brings new versions. Started once
-// the page has loaded, so that the worker's downloads never compete with the game's first frame.
-window.addEventListener('load', () => void appUpdater?.start('./sw.js'));
+renderAtFrames();
+main(browserPlatform(updater));
+
+// Started once the page has loaded, so that the worker's downloads never compete with the
+// game's first frame.
+window.addEventListener('load', () => void updater?.start('./sw.js'));

@@ -1,6 +1,6 @@
 import { showAlertDialog, type AlertDialogBuilder } from '../platform/alert_dialog';
 import type { Completion } from '../platform/completion';
-import { AppUpdater } from '../platform/app_updater';
+import type { AppUpdater } from '../platform/app_updater';
 import { PageHiding } from '../platform/page_hiding';
 import { AnimationFrameTicker, type FrameTicker } from '../platform/frame_ticker';
 import type { BuildContext } from '../platform/screen_state';
@@ -24,29 +24,22 @@ export interface GamePlatform {
   mayStartGame(): boolean;
 }
 
-/** The offline worker and the versions it brings; none in development or without workers. */
-export const appUpdater =
-  import.meta.env.PROD && (navigator.serviceWorker as ServiceWorkerContainer | undefined)
-    ? new AppUpdater({
-        container: navigator.serviceWorker,
-        page: document,
-        reload: () => location.reload(),
-      })
-    : null;
-
-export const browserPlatform: GamePlatform = {
-  newSoundPlayer: (prefix, startWithin) => new WebAudioSoundPlayer(prefix, { startWithin }),
-  newFrameTicker: () => new AnimationFrameTicker(),
-  showDialog: showAlertDialog,
-  debugPrint: (line) => console.debug(line),
-  listenForKeys: (onColumn) => {
-    const keys = new KeyTaps(document, onColumn);
-    return () => keys.dispose();
-  },
-  listenForHiding: (onHidden) => {
-    const hiding = new PageHiding({ page: document, window }, onHidden);
-    return () => hiding.dispose();
-  },
-  allowUpdates: (allowed) => appUpdater?.setAtRest(allowed),
-  mayStartGame: () => !appUpdater?.isHandingOver,
-};
+/** The platform of a browser page; `updater` brings new versions, where there is one. */
+export function browserPlatform(updater: AppUpdater | null): GamePlatform {
+  return {
+    newSoundPlayer: (prefix, startWithin) => new WebAudioSoundPlayer(prefix, { startWithin }),
+    newFrameTicker: () => new AnimationFrameTicker(),
+    showDialog: showAlertDialog,
+    debugPrint: (line) => console.debug(line),
+    listenForKeys: (onColumn) => {
+      const keys = new KeyTaps(document, onColumn);
+      return () => keys.dispose();
+    },
+    listenForHiding: (onHidden) => {
+      const hiding = new PageHiding({ page: document, window }, onHidden);
+      return () => hiding.dispose();
+    },
+    allowUpdates: (allowed) => updater?.setAtRest(allowed),
+    mayStartGame: () => !updater?.isHandingOver,
+  };
+}

@@ -5,7 +5,7 @@ import { AppFrame } from '../platform/app_frame';
 import { ScreenState } from '../platform/screen_state';
 import type { SoundPlayer } from '../platform/sound_player';
 import { StateHost } from '../platform/state_host';
-import { browserPlatform, type GamePlatform } from './game_platform';
+import type { GamePlatform } from './game_platform';
 import { isOnScreen } from './board_rows';
 import { Line } from './line';
 import { LineDivider } from './line_divider';
@@ -20,16 +20,16 @@ const stepDuration = 300;
 /** The sound of each column, by `line`. */
 const columnSounds: readonly string[] = ['m.wav', 'n.wav', 'o.wav', 'p.wav'];
 
-/** Starts the game in the page's `#app` element. */
-export function main(): void {
+/** Starts the game in the page's `#app` element, on `platform`. */
+export function main(platform: GamePlatform): void {
   const root = document.getElementById('app');
-  if (root) render(<MyApp />, root);
+  if (root) render(<MyApp platform={platform} />, root);
 }
 
 const theme = { primarySwatch: blue };
 
-export function MyApp() {
-  return <AppFrame title="Vostrel clone" theme={theme} home={<MainPage />} />;
+export function MyApp({ platform }: { readonly platform: GamePlatform }) {
+  return <AppFrame title="Vostrel clone" theme={theme} home={<MainPage platform={platform} />} />;
 }
 
 /** A long press on the board is a held tap, never a menu. */
@@ -43,9 +43,9 @@ const background = (
 const divider = <LineDivider />;
 
 /** The game screen, the only one. */
-export class MainPage extends StateHost<_MainPageState> {
+export class MainPage extends StateHost<_MainPageState, { readonly platform: GamePlatform }> {
   override createState(): _MainPageState {
-    return new _MainPageState(browserPlatform);
+    return new _MainPageState(this.props.platform);
   }
 }
 

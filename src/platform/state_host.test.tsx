@@ -1,6 +1,7 @@
 import { render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { AnimationFrameTicker } from './frame_ticker';
+import { renderAtFrames } from './render_timing';
 import { ScreenState } from './screen_state';
 import { StateHost } from './state_host';
 
@@ -27,6 +28,8 @@ class CounterState extends ScreenState {
     this.events.push('dispose');
   }
 }
+
+renderAtFrames();
 
 let made: CounterState[] = [];
 class Counter extends StateHost<CounterState> {

@@ -1,5 +1,4 @@
 import { Component } from 'preact';
-import { isInFrame } from './frame_ticker';
 import type { ScreenState } from './screen_state';
 import './state_host.css';
 
@@ -10,37 +9,19 @@ import './state_host.css';
 export abstract class StateHost<S extends ScreenState, P = object> extends Component<P> {
   readonly record: S;
   private _element: Element | null = null;
-  private _buildScheduled = false;
 
   constructor(props: P) {
     super(props);
     this.record = this.createState();
     this.record.attach({
-      markNeedsBuild: () => this._scheduleBuild(),
+      // Preact draws it once for every change asked for before then (see renderAtFrames).
+      markNeedsBuild: () => this.forceUpdate(),
       element: () => this._element,
     });
     this.record.initState();
   }
 
   abstract createState(): S;
-
-  /**
-   * Draws once for all the changes asked for before the next frame. A change made while a frame
-   * is being delivered (a step of an animation) is drawn in that same frame, or the screen would
-   * show the new state a frame late; any other (a tap) waits for the next frame, so that the
-   * event's own handling stays short and five fingers landing at once cost one draw.
-   */
-  private _scheduleBuild(): void {
-    if (this._buildScheduled) return;
-    this._buildScheduled = true;
-    if (isInFrame()) queueMicrotask(this._build);
-    else requestAnimationFrame(this._build);
-  }
-
-  private readonly _build = (): void => {
-    this._buildScheduled = false;
-    this.forceUpdate();
-  };
 
   override componentDidMount(): void {
     // One redraw of the unchanged screen while the page is idle runs the update path once, so
