@@ -1,29 +1,12 @@
 /// <reference types="vitest/config" />
-import { readdirSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { metaPolicy } from './deploy/headers.mjs';
-import { renderHeadersFile } from './deploy/host_configs.mjs';
+import { contentSecurityPolicyMeta, headersFile } from './deploy/host_plugins.mjs';
 
 /** Where `npm run dev` listens: only this machine unless HOST says otherwise (0.0.0.0: a phone). */
 const host = process.env.HOST ?? '127.0.0.1';
-
-/** Writes the content policy into every built page too, for hosts that cannot send headers. */
-function contentSecurityPolicyMeta(): Plugin {
-  return {
-    name: 'content-security-policy-meta',
-    apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: metaPolicy },
-        injectTo: 'head-prepend',
-      },
-    ],
-  };
-}
 
 /**
  * Names the build in its page (`BUILD_VERSION`, else the package's version), so that a player,
@@ -57,28 +40,6 @@ function plainNotFoundPage(): Plugin {
   };
 }
 
-/** Writes the built site's _headers file, for the static hosts that read one. */
-function headersFile(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'headers-file',
-    apply: 'build',
-    enforce: 'post',
-    configResolved: (config) => {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      handler: () => {
-        const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
-          .filter((entry) => entry.isFile())
-          .map((entry) => relative(outDir, join(entry.parentPath, entry.name)));
-        writeFileSync(join(outDir, '_headers'), renderHeadersFile(files));
-      },
-    },
-  };
-}
-
 export default defineConfig({
   // Relative URLs, so that dist/ works from any folder of any static host.
   base: './',
@@ -96,6 +57,8 @@ export default defineConfig({
       srcDir: 'src/platform',
       filename: 'sw.ts',
       injectManifest: {
+        // A classic worker script, as the page registers it: one file, no module to split.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{html,js,css,png,jpg,wav,webmanifest,txt}'],
         // Only an install prompt shows the screenshots; a phone need not keep them.
         globIgnores: ['**/screenshot-*.png', '_headers'],

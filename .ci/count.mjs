@@ -1,4 +1,5 @@
-// Adds up the unit and browser test reports into one line: "N passed, N failed".
+// Adds up the unit and browser test reports into one line: "N passed, N failed", naming the
+// step that failed where one before the tests, or instead of them, did.
 import { existsSync, readFileSync } from 'node:fs';
 
 const read = (path) => (existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : null);
@@ -24,4 +25,8 @@ if (browser) {
   failed += browser.errors?.length ?? 0;
 }
 
-console.log(`${passed} passed, ${failed} failed`);
+// A step that is no test runner (the typecheck, lint, format, build) counts as one failure.
+const step = read('reports/steps.json')?.failed ?? process.argv[2] ?? null;
+const counted = step === 'unit tests' || step === 'browser tests';
+if (step && !counted) failed += 1;
+console.log(`${passed} passed, ${failed} failed${step ? ` (${step})` : ''}`);

@@ -17,6 +17,8 @@ import { coldStart, startUpTap } from './start_up.mjs';
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
 const floor = join(root, 'bench', 'floor');
+/** Where each frame left the board, read from the page as the browser tests read it. */
+const boardFrames = join(root, 'e2e/engine/board_frames.js');
 const viewport = { width: 400, height: 800 };
 const tileHeight = viewport.height / 4;
 const stepMs = 300;
@@ -50,24 +52,9 @@ const browser = await chromium.launch({
 // ---- in the page: frames, board positions and tap handling times ----
 
 function instrument() {
-  const bench = { frames: [], taps: [], firstTap: null, firstTapHandled: null, tapStart: 0 };
+  const bench = { frames: null, taps: [], firstTap: null, firstTapHandled: null, tapStart: 0 };
   window.bench = bench;
-  let height = null;
-  let previous = null;
-  // Read at the start of each frame, before any other frame callback: what the last frame showed.
-  const position = () => {
-    const placed = document.querySelector('[data-note]');
-    const match = placed && /translate3d\(0(?:px)?,\s*(-?[\d.e+]+)px/.exec(placed.style.transform);
-    if (!match) return null;
-    height ??= innerHeight / 4;
-    return Number(placed.dataset.note) + Number(match[1]) / height - 3;
-  };
-  const frame = (time) => {
-    if (previous !== null) bench.frames.push([previous, position()]);
-    previous = time;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
+  bench.frames = window.boardFrames;
   // The first listener on the way down and the last on the way up: the whole handling of a tap.
   addEventListener(
     'pointerdown',
@@ -84,7 +71,10 @@ function instrument() {
 async function openPage(site, { throttle = 1, instrumented = true } = {}) {
   const context = await browser.newContext({ viewport, hasTouch: true, serviceWorkers: 'block' });
   const page = await context.newPage();
-  if (instrumented) await page.addInitScript(instrument);
+  if (instrumented) {
+    await page.addInitScript({ path: boardFrames });
+    await page.addInitScript(instrument);
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.goto(sites[site]);

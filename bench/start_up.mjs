@@ -5,36 +5,28 @@
 
 import { fingerTap, tapAlong } from './song_taps.mjs';
 
+/** Where each frame left the board, read from the page as the browser tests read it. */
+const boardFrames = new URL('../e2e/engine/board_frames.js', import.meta.url).pathname;
+
 const slowdown = 6;
 const frameMs = 1000 / 60;
 
-/** In the page, before anything else: the load time, every frame, and the first touch. */
+/** In the page, after board_frames.js: the load time, every frame, and the first touch. */
 function watchStartUp() {
-  const watch = { frames: [], firstTap: null, loadedAt: null };
+  const watch = { frames: null, firstTap: null, loadedAt: null };
   window.startUp = watch;
   addEventListener('load', () => (watch.loadedAt = performance.now()));
   addEventListener('pointerdown', (event) => (watch.firstTap ??= event.timeStamp), {
     capture: true,
   });
-  // The board's position as the frame before left it, read first in each frame.
-  const position = () => {
-    const placed = document.querySelector('[data-note]');
-    const match = placed && /translate3d\(0(?:px)?,\s*(-?[\d.e+]+)px/.exec(placed.style.transform);
-    return match ? Number(placed.dataset.note) + (Number(match[1]) * 4) / innerHeight - 3 : null;
-  };
-  let previous = null;
-  const frame = (time) => {
-    if (previous !== null) watch.frames.push([previous, position()]);
-    previous = time;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
+  watch.frames = window.boardFrames;
 }
 
 /** A fresh page of `url` at six times slower CPU, loaded; `trace` records it for CDP Tracing. */
 async function freshPage(browser, url, viewport) {
   const context = await browser.newContext({ viewport, hasTouch: true, serviceWorkers: 'block' });
   const page = await context.newPage();
+  await page.addInitScript({ path: boardFrames });
   await page.addInitScript(watchStartUp);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });

@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { listFiles } from './files.mjs';
 import { cacheControl, headersFor, securityHeaders } from './headers.mjs';
 import { headersFromFile } from './headers_file.mjs';
 import { builtFiles, hostConfigs, refreshReadme, renderHeadersFile } from './host_configs.mjs';
@@ -9,13 +10,7 @@ const root = join(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
 
 /** The files of a build: the public folder as copied, and what the build itself writes. */
-function siteFiles(): string[] {
-  const folder = join(root, 'public');
-  const copied = readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(folder, join(entry.parentPath, entry.name)));
-  return [...copied, ...builtFiles];
-}
+const siteFiles = () => [...listFiles(join(root, 'public')), ...builtFiles];
 
 describe('the headers', () => {
   it.each([

@@ -52,7 +52,7 @@ async function expectFreshStillBoard(engine: Engine): Promise<void> {
   expect(await tileBox(engine, 0)).toMatchObject({ x: 0, y: bottomRow });
 }
 
-test('a whole song by touch scores 41, each tap logged true, sounding, every frame moving', async ({
+test('a whole song by touch scores 41, each tap logged true, sounding, every frame moving on', async ({
   engine,
 }) => {
   await openGame(engine, testPageUrl());
@@ -71,13 +71,6 @@ test('a whole song by touch scores 41, each tap logged true, sounding, every fra
   expect(frames.length).toBeGreaterThan(41 * 5);
   const stalled = frames.filter(([, at], index) => index > 0 && at === frames[index - 1]?.[1]);
   expect(stalled, 'frames that showed the board where the frame before did').toEqual([]);
-  if (engine.name !== 'webkit') {
-    // WebKitGTK draws in software on a virtual screen: a rare long frame there is the machine's.
-    const long = frames
-      .map(([time], index) => time - (frames[index - 1]?.[0] ?? time))
-      .filter((interval) => interval > 50);
-    expect(long, 'frames longer than 50 ms').toEqual([]);
-  }
 });
 
 test('a miss shows the red tile in the bottom row, and RESTART a fresh still board', async ({

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { headersFor } from '../deploy/headers.mjs';
 import { dialog, openGame, playSong } from './game_page';
+import { freePort } from '../scripts/net.mjs';
 import { startCountingProxy } from './host/counting_proxy';
 import {
-  freePort,
   startCaddy,
   startHeadersFileHost,
   startNginx,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { siteHandler } from '../deploy/static_site.mjs';
 import { dialog, openGame, playSong, score, tapNote } from './game_page';
-import { freePort } from './host/static_host';
+import { freePort } from '../scripts/net.mjs';
 
 // Two builds of the game, one origin, and a server that changes from one to the other the way
 // a deployment does.

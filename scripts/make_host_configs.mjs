@@ -1,6 +1,7 @@
 // Writes the nginx and Caddy configs in deploy/ from the one definition of the headers.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { listFiles } from '../deploy/files.mjs';
 import { builtFiles, hostConfigs, refreshReadme } from '../deploy/host_configs.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -11,10 +12,7 @@ for (const [path, render] of Object.entries(hostConfigs)) {
 }
 
 // The README shows them, and the _headers file of a build with the files of public/.
-const publicFolder = join(root, 'public');
-const files = readdirSync(publicFolder, { recursive: true, withFileTypes: true })
-  .filter((entry) => entry.isFile())
-  .map((entry) => relative(publicFolder, join(entry.parentPath, entry.name)));
+const files = listFiles(join(root, 'public'));
 const readme = join(root, 'README.md');
 writeFileSync(readme, refreshReadme(readFileSync(readme, 'utf8'), [...files, ...builtFiles]));
 console.log('README.md');

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, requireTool } from './browsers.mjs';
+import { waitForServer } from './net.mjs';
 
 const port = Number(process.env.SCREENSHOT_PORT ?? 4392);
 
@@ -22,13 +23,19 @@ try {
     deviceScaleFactor: 2,
     hasTouch: true,
   });
+  // The page's clock moves only when told: the board is caught at the same place in every run,
+  // however long the taps took, so the same build gives the same pictures.
+  await page.clock.install();
+  await page.clock.pauseAt(10_000);
   await page.goto(`http://127.0.0.1:${port}/`);
+  await page.clock.runFor(1000);
   await page.locator('.tile').first().waitFor();
+  await page.locator('img.background').evaluate((picture) => picture.decode());
   for (const note of [0, 1, 2]) {
     const box = await page.locator(`[data-note="${note}"] .tile`).boundingBox();
     await page.touchscreen.tap(box.x + box.width / 2, Math.min(box.y + box.height / 2, 700));
   }
-  await page.waitForTimeout(150);
+  await page.clock.runFor(150);
   // The README's picture, and the narrow screenshot that a phone's install prompt shows.
   const shot = await page.screenshot();
   for (const path of ['docs/screenshot.png', 'public/assets/screenshot-narrow.png']) {
@@ -38,16 +45,4 @@ try {
   await browser.close();
 } finally {
   server.kill('SIGTERM');
-}
-
-async function waitForServer(url) {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not up yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} did not answer`);
 }

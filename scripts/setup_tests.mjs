@@ -5,7 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { findTool, onPath, tools } from './browsers.mjs';
 
 const missing = Object.entries(tools).filter(([name]) => !findTool(name));
-if (missing.length === 0) process.exit(0);
+if (missing.length === 0) {
+  console.log(`Every browser and tool the checks drive is here (${Object.keys(tools).length}).`);
+  process.exit(0);
+}
 
 const packages = [...new Set(missing.flatMap(([, tool]) => tool.packages))];
 const reasons = [...new Set(missing.map(([, tool]) => tool.why))];

@@ -5,8 +5,8 @@
   const record = {
     logs: [],
     errors: [],
-    /** [frame time, board position in rows] per frame: where the frame before left the board. */
-    frames: [],
+    /** [frame time, board position in rows] per frame, as board_frames.js records them. */
+    frames: window.boardFrames ?? [],
     /** Reads per file name, by the page's own fetch. */
     reads: {},
     audio: { contexts: 0, state: null },
@@ -55,20 +55,4 @@
   addEventListener('pointerdown', (event) => (record.firstTap ??= event.timeStamp), {
     capture: true,
   });
-
-  // Read at the start of each frame, before the game's own frame callbacks: where the frame
-  // before left the board, from any tile's offset, in rows from the song's start.
-  let previous = null;
-  const position = () => {
-    const placed = document.querySelector('[data-note]');
-    const match = placed && /translate3d\(0(?:px)?,\s*(-?[\d.e+]+)px/.exec(placed.style.transform);
-    if (!match) return null;
-    return Number(placed.dataset.note) + (Number(match[1]) * 4) / innerHeight - 3;
-  };
-  const frame = (time) => {
-    if (previous !== null) record.frames.push([previous, position()]);
-    previous = time;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
 })();

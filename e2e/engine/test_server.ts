@@ -13,14 +13,16 @@ export const testPage = 'play.html';
  */
 export function startTestServer(dist: string, port: number): Promise<Server> {
   const recorder = readFileSync(new URL('page_recorder.js', import.meta.url));
+  const frames = readFileSync(new URL('board_frames.js', import.meta.url));
   const page = readFileSync(join(dist, 'index.html'), 'utf8').replace(
     /(<meta http-equiv="Content-Security-Policy"[^>]*>)/,
-    '$1<script src="./page_recorder.js"></script>',
+    '$1<script src="./board_frames.js"></script><script src="./page_recorder.js"></script>',
   );
   if (!page.includes('page_recorder.js')) throw new Error('the built page has no policy tag');
   const server = createSiteServer(dist, {
     [`/${testPage}`]: page,
     '/page_recorder.js': recorder,
+    '/board_frames.js': frames,
   });
   return listen(server, port);
 }

@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Builder, Button, Key, type WebDriver } from 'selenium-webdriver';
 import { requireTool } from '../../scripts/browsers.mjs';
+import { freePort, waitForServer } from '../../scripts/net.mjs';
 import { phoneScreen, type Engine, type Modifier, type MouseButton, type Point } from './engine';
 
 const buttons: Record<Exclude<MouseButton, 'middle'>, Button> = {
@@ -58,7 +58,7 @@ export class WebKitEngine implements Engine {
     );
     try {
       const url = `http://127.0.0.1:${port}`;
-      await waitForDriver(url);
+      await waitForServer(`${url}/status`, { what: 'WebKitWebDriver' });
       const driver = await new Builder()
         .usingServer(url)
         .withCapabilities({
@@ -172,31 +172,4 @@ function endGroup(process: ChildProcess): void {
   } catch {
     // Already gone.
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        if (address && typeof address === 'object') resolve(address.port);
-        else reject(new Error('no free port'));
-      });
-    });
-  });
-}
-
-async function waitForDriver(url: string): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`${url}/status`)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`WebKitWebDriver did not answer at ${url} within 15 s`);
 }

@@ -1,13 +1,14 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type OutgoingHttpHeaders } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { headersFromFile } from '../../deploy/headers_file.mjs';
 import { siteHandler } from '../../deploy/static_site.mjs';
 import { createSiteServer, listen } from '../../deploy/static_server.mjs';
 import { requireTool } from '../../scripts/browsers.mjs';
+import { freePort, waitForServer } from '../../scripts/net.mjs';
 
 const repo = resolve(import.meta.dirname, '../..');
 
@@ -20,32 +21,13 @@ export interface StaticHost {
   stop(): void;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        address && typeof address === 'object' ? done(address.port) : fail(new Error('no port')),
-      );
-    });
-  });
-}
-
 async function waitForPort(url: string, server: ChildProcess, log: string): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) break;
-    try {
-      await fetch(url, { redirect: 'manual' });
-      return;
-    } catch {
-      await new Promise((done) => setTimeout(done, 100));
-    }
+  try {
+    await waitForServer(url, { gone: () => server.exitCode !== null });
+  } catch (error) {
+    server.kill();
+    throw new Error(`${url} did not answer:\n${readFileSync(log, 'utf8')}`, { cause: error });
   }
-  server.kill();
-  throw new Error(`${url} did not answer:\n${readFileSync(log, 'utf8')}`);
 }
 
 /**

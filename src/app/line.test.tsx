@@ -125,13 +125,18 @@ describe('a column drawn again', () => {
     draws.mockRestore();
   });
 
-  it('shows a state change of its own tile', () => {
+  it.each([
+    [NoteState.tapped, 'rgba(0, 0, 0, 0)'],
+    [NoteState.missed, 'rgba(244, 67, 54, 1)'],
+  ])('shows its own tile turned %s, though nothing else changed', (state, fill) => {
     const animation = new AnimationController(new FakeTicker(), 300);
     const song = initNotes();
-    const view = render(column(song.slice(0, 5), animation));
-    song[4]!.state = NoteState.tapped;
-    view.rerender(column(song.slice(0, 5), animation));
+    // The same callback at every draw, as the game hands it: only the tile's state differs.
+    const onTileTap = vi.fn();
+    const view = render(column(song.slice(0, 5), animation, onTileTap));
+    song[4]!.state = state;
+    view.rerender(column(song.slice(0, 5), animation, onTileTap));
     const tile = view.container.querySelector<HTMLElement>('.tile');
-    expect(tile?.style.backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    expect(tile?.style.backgroundColor).toBe(fill);
   });
 });

@@ -1,0 +1,1 @@
+export declare function listFiles(folder: string): string[];
