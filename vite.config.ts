@@ -4,6 +4,9 @@ import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyMeta, headersFile } from './deploy/host_plugins.mjs';
+import { blue } from './src/app/palette';
+import { surfaceColors } from './src/platform/light_theme';
+import { hexColor } from './src/platform/color';
 
 /** Where `npm run dev` listens: only this machine unless HOST says otherwise (0.0.0.0: a phone). */
 const host = process.env.HOST ?? '127.0.0.1';
@@ -16,7 +19,11 @@ function versionMeta(): Plugin {
   const version = process.env.BUILD_VERSION ?? process.env.npm_package_version ?? 'dev';
   return {
     name: 'version-meta',
-    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'version', content: version } }],
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'version', content: version } },
+      // The colour of the browser's own bar around the game: the theme's.
+      { tag: 'meta', attrs: { name: 'theme-color', content: hexColor(blue[500]) } },
+    ],
   };
 }
 
@@ -75,8 +82,8 @@ export default defineConfig({
         scope: './',
         display: 'fullscreen',
         orientation: 'portrait',
-        theme_color: '#2196f3',
-        background_color: '#fafafa',
+        theme_color: hexColor(blue[500]),
+        background_color: hexColor(surfaceColors.surface),
         lang: 'en-US',
         categories: ['games', 'music'],
         screenshots: [

@@ -111,20 +111,6 @@ describe('a column drawn again', () => {
     expect(placed?.style.transform).toBe('translate3d(0, 0px, 0)');
   });
 
-  it('passes a step by without drawing again when its tiles stay, moving them on a row', () => {
-    const animation = new AnimationController(new FakeTicker(), 300);
-    const song = initNotes();
-    const onTileTap = vi.fn();
-    const view = render(column(song.slice(0, 5), animation, onTileTap));
-    const placed = view.container.querySelector<HTMLElement>('[data-note="4"]');
-    const draws = vi.spyOn(Line.prototype, 'render');
-    view.rerender(column(song.slice(1, 6), animation, onTileTap));
-    expect(draws).not.toHaveBeenCalled();
-    expect(view.container.querySelector('[data-note="4"]')).toBe(placed);
-    expect(placed?.style.transform).toBe('translate3d(0, 0px, 0)');
-    draws.mockRestore();
-  });
-
   it.each([
     [NoteState.tapped, 'rgba(0, 0, 0, 0)'],
     [NoteState.missed, 'rgba(244, 67, 54, 1)'],

@@ -2,7 +2,7 @@ import { Component } from 'preact';
 import type { AnimationController } from '../platform/animation_controller';
 import { ScreenSizeContext, type ScreenSize } from '../platform/screen_size';
 import { rowsOnScreen, rowTop } from './board_rows';
-import type { Note, NoteState } from './note';
+import type { Note } from './note';
 import { Tile } from './tile';
 
 export interface LineProps {
@@ -23,28 +23,6 @@ export class Line extends Component<LineProps> {
   declare context: ScreenSize;
 
   private _element: HTMLElement | null = null;
-  /** What the last render drew: each tile's note and state, and the screen's height. */
-  private _drawn: Drawing | null = null;
-
-  /**
-   * A tap changes one tile of one column; the other columns would draw again just what they
-   * show, so they skip the render. A step moves the window on a row, and a column whose tiles
-   * stay the same skips it too: its tiles only move to their new rows, which are written here,
-   * before the frame is drawn. Notes are shared records whose state changes in place, so the
-   * states drawn are kept beside them to compare.
-   */
-  override shouldComponentUpdate(next: LineProps, _state: unknown, context: ScreenSize): boolean {
-    const props = this.props;
-    const redraw =
-      next.animation !== props.animation ||
-      next.lineNumber !== props.lineNumber ||
-      next.onTileTap !== props.onTileTap ||
-      !sameDrawing(this._drawn, drawing(next.currentNotes, next.lineNumber, context.height));
-    if (!redraw && next.currentNotes[0] !== props.currentNotes[0]) {
-      this._placeTiles(next.currentNotes);
-    }
-    return redraw;
-  }
 
   override componentDidMount(): void {
     this.props.animation.addListener(this._placeTiles);
@@ -64,25 +42,21 @@ export class Line extends Component<LineProps> {
   }
 
   /**
-   * Sets each tile's offset for the animation's present value, in the rows of `window` (the
-   * window being drawn unless given). This is all that changes from one frame to the next, so
-   * a frame writes the offsets and builds nothing; they are never part of the rendered markup,
-   * so a render cannot put back an offset that a frame has moved on.
+   * Sets each tile's offset for the animation's present value. This is all that changes from
+   * one frame to the next, so a frame writes the offsets and builds nothing; they are never part
+   * of the rendered markup, so a render cannot put back an offset that a frame has moved on.
    */
-  private readonly _placeTiles = (window: readonly Note[] = this.props.currentNotes): void => {
-    const tiles = this._element?.children;
-    const first = window[0];
-    if (!tiles || !this._drawn || !first) return;
-    const tileHeight = this._drawn.height / rowsOnScreen;
+  private readonly _placeTiles = (): void => {
+    const first = this.props.currentNotes[0];
+    if (!this._element || !first) return;
+    const tileHeight = this.context.height / rowsOnScreen;
     const value = this.props.animation.value;
-    this._drawn.tiles.forEach(([note], index) => {
-      const tile = tiles[index];
+    for (const tile of this._element.children) {
+      if (!(tile instanceof HTMLElement)) continue;
       // The window is a run of the song: a note's place in it is how far it lies from the first.
-      const position = note.orderNumber - first.orderNumber;
-      if (tile instanceof HTMLElement) {
-        tile.style.transform = `translate3d(0, ${rowTop(position, value) * tileHeight}px, 0)`;
-      }
-    });
+      const position = Number(tile.dataset.note) - first.orderNumber;
+      tile.style.transform = `translate3d(0, ${rowTop(position, value) * tileHeight}px, 0)`;
+    }
   };
 
   private readonly _ref = (element: HTMLElement | null): void => {
@@ -93,7 +67,6 @@ export class Line extends Component<LineProps> {
     const { lineNumber, currentNotes, onTileTap } = this.props;
     const tileHeight = this.context.height / rowsOnScreen;
     const notes = currentNotes.filter((note) => note.line === lineNumber);
-    this._drawn = drawing(currentNotes, lineNumber, this.context.height);
     return (
       <div class="line" ref={this._ref}>
         {notes.map((note) => (
@@ -104,30 +77,4 @@ export class Line extends Component<LineProps> {
       </div>
     );
   }
-}
-
-interface Drawing {
-  readonly height: number;
-  /** Each tile's note and the state it was drawn in, in the order of the column's children. */
-  readonly tiles: readonly (readonly [Note, NoteState])[];
-}
-
-function drawing(window: readonly Note[], lineNumber: number, height: number): Drawing {
-  const tiles: [Note, NoteState][] = [];
-  window.forEach((note) => {
-    if (note.line === lineNumber) tiles.push([note, note.state]);
-  });
-  return { height, tiles };
-}
-
-function sameDrawing(drawn: Drawing | null, next: Drawing): boolean {
-  return (
-    drawn !== null &&
-    drawn.height === next.height &&
-    drawn.tiles.length === next.tiles.length &&
-    drawn.tiles.every(([note, state], index) => {
-      const [nextNote, nextState] = next.tiles[index] ?? [];
-      return note === nextNote && state === nextState;
-    })
-  );
 }

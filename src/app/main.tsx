@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { AnimationController } from '../platform/animation_controller';
 import { AnimationStatus } from '../platform/animation_status';
 import { AppFrame } from '../platform/app_frame';
+import { cssColor } from '../platform/color';
 import { ScreenState } from '../platform/screen_state';
 import type { SoundPlayer } from '../platform/sound_player';
 import { StateHost } from '../platform/state_host';
@@ -10,7 +11,7 @@ import { isOnScreen } from './board_rows';
 import { Line } from './line';
 import { LineDivider } from './line_divider';
 import { NoteState, type Note } from './note';
-import { blue } from './palette';
+import { black, blue, red } from './palette';
 import { initNotes, windowSize } from './song_provider';
 import './main.css';
 
@@ -41,6 +42,8 @@ const background = (
   <img class="layer background" src="assets/download.jpg" alt="" draggable={false} />
 );
 const divider = <LineDivider />;
+/** The score in the missed tile's red, edged in black so that it reads on any picture. */
+const scoreColors = { color: cssColor(red), '-webkit-text-stroke-color': cssColor(black) };
 
 /** The game screen, the only one. */
 export class MainPage extends StateHost<_MainPageState, { readonly platform: GamePlatform }> {
@@ -246,7 +249,7 @@ export class _MainPageState extends ScreenState {
 
   _drawPoints() {
     return (
-      <output class="points" aria-label="Score" aria-live="off">
+      <output class="points" style={scoreColors} aria-label="Score" aria-live="off">
         {this.points}
       </output>
     );

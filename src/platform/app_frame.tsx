@@ -1,6 +1,7 @@
 import { useLayoutEffect } from 'preact/hooks';
 import type { ComponentChild } from 'preact';
 import { cssColor, type ColorSwatch } from './color';
+import { surfaceColors } from './light_theme';
 import { ScreenSizeProvider } from './screen_size';
 import './app_frame.css';
 
@@ -15,15 +16,28 @@ export interface AppFrameProps {
   readonly home: ComponentChild;
 }
 
-/** The application around its one screen: the title the platform shows, the theme, the window. */
+/**
+ * The application around its one screen: the title the platform shows, the theme, the window.
+ * The theme reaches the styles as the CSS variables they read, and no others.
+ */
 export function AppFrame({ title, theme, home }: AppFrameProps) {
   useLayoutEffect(() => {
     document.title = title;
+    const primary = theme.primarySwatch[500];
+    const colors = {
+      '--primary': cssColor(primary),
+      // A darker shade for text: the primary colour itself is under 4.5:1 against white.
+      '--primary-dark': cssColor(theme.primarySwatch[800]),
+      // The primary colour laid over a control that is hovered, focused or pressed.
+      '--primary-hover': cssColor(primary, 0.04),
+      '--primary-focus': cssColor(primary, 0.12),
+      '--primary-pressed': cssColor(primary, 0.16),
+      '--surface': cssColor(surfaceColors.surface),
+      '--on-surface': cssColor(surfaceColors.onSurface),
+      '--dialog': cssColor(surfaceColors.dialog),
+    };
     const root = document.documentElement.style;
-    for (const [shade, color] of Object.entries(theme.primarySwatch)) {
-      root.setProperty(`--primary-${shade}`, cssColor(color as number));
-    }
-    root.setProperty('--primary', cssColor(theme.primarySwatch[500]));
+    for (const [name, color] of Object.entries(colors)) root.setProperty(name, color);
   }, [title, theme]);
   return <ScreenSizeProvider>{home}</ScreenSizeProvider>;
 }

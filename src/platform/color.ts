@@ -1,10 +1,14 @@
-/** A 32-bit ARGB colour (0xAARRGGBB) as a CSS colour. */
-export function cssColor(argb: number): string {
-  const alpha = ((argb >>> 24) & 0xff) / 255;
+/** A 32-bit ARGB colour (0xAARRGGBB) as a CSS colour, at the opacity `alpha` if given (0 to 1). */
+export function cssColor(argb: number, alpha = ((argb >>> 24) & 0xff) / 255): string {
   const red = (argb >>> 16) & 0xff;
   const green = (argb >>> 8) & 0xff;
   const blue = argb & 0xff;
   return `rgba(${red}, ${green}, ${blue}, ${Number(alpha.toFixed(3))})`;
+}
+
+/** An opaque 32-bit ARGB colour as #rrggbb, for where only that form is taken (a manifest). */
+export function hexColor(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
 /** A colour family by shade, 50 (lightest) to 900 (darkest); 500 is its primary colour. */
