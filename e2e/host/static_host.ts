@@ -1,6 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer, type OutgoingHttpHeaders } from 'node:http';
+import { createServer as createHttpServer, type OutgoingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -126,7 +126,7 @@ const kept = ['content-type', 'content-length', 'content-encoding', 'vary', 'all
  * A static host that reads the build's _headers file, as those hosts document it: the files and
  * statuses of the site, and every header from the rules that match the path, errors included.
  */
-export async function startHeadersFileHost(dist: string): Promise<StaticHost> {
+export function startHeadersFileHost(dist: string): Promise<StaticHost> {
   const rules = readFileSync(join(dist, '_headers'), 'utf8');
   const site = siteHandler(dist);
   const server = createHttpServer((request, response) => {
@@ -141,21 +141,17 @@ export async function startHeadersFileHost(dist: string): Promise<StaticHost> {
       })) as typeof response.writeHead;
     site(request, response);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    plainUrl: null,
-    stop: () => {
-      server.close();
-      server.closeAllConnections();
-    },
-  };
+  return hostOn(server);
 }
 
 /** The server that npm start runs, on a port of its own. */
-export async function startSiteHost(dist: string): Promise<StaticHost> {
-  const server = await listen(createSiteServer(dist), 0);
+export function startSiteHost(dist: string): Promise<StaticHost> {
+  return hostOn(createSiteServer(dist));
+}
+
+/** A Node server of this process as a host, on a free port of this machine. */
+async function hostOn(server: Server): Promise<StaticHost> {
+  await listen(server, 0);
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,

@@ -117,19 +117,24 @@ describe('the offline worker', () => {
     expect(await caches.has(broken.cacheName)).toBe(false);
   });
 
-  it("answers a page from its own version's files until it reloads, then lets them go", async () => {
+  /** Version 1 serves a page that plays on; then version 2 is deployed and takes over. */
+  async function secondVersionOverPagePlaying() {
     const server = { 'index.html': 'page 1', 'assets/m.wav': 'm 1', '404.html': 'nf' };
     const { world, worker, caches } = makeWorld(server);
     const one = worker(files('1'));
     await one.install();
     await one.activate();
     world.open = [page('playing')];
-
     Object.assign(server, { 'index.html': 'page 2', 'assets/m.wav': 'm 2' });
     world.active = true;
     const two = worker(files('2'));
     await two.install();
     await two.activate();
+    return { world, caches, server, one, two };
+  }
+
+  it("answers a page from its own version's files until it reloads, then lets them go", async () => {
+    const { world, caches, one, two } = await secondVersionOverPagePlaying();
     expect(await text(two.answer(get('assets/m.wav'), 'playing'))).toBe('m 1');
     expect(await text(two.answer(get('./', 'navigate'), ''))).toBe('page 2');
     expect(await text(two.answer(get('assets/m.wav'), 'new page'))).toBe('m 2');
@@ -144,16 +149,7 @@ describe('the offline worker', () => {
   });
 
   it('answers a page from the version it ran even when the worker is started anew', async () => {
-    const server = { 'index.html': 'page 1', 'assets/m.wav': 'm 1', '404.html': 'nf' };
-    const { world, worker, caches } = makeWorld(server);
-    const one = worker(files('1'));
-    await one.install();
-    await one.activate();
-    world.open = [page('playing')];
-    Object.assign(server, { 'assets/m.wav': 'm 2' });
-    const two = worker(files('2'));
-    await two.install();
-    await two.activate();
+    const { caches, server } = await secondVersionOverPagePlaying();
     // A browser stops an idle worker; the next request meets a new one of the same version.
     const again = makeWorld(server, caches).worker(files('2'));
     expect(await text(again.answer(get('assets/m.wav'), 'playing'))).toBe('m 1');
