@@ -79,6 +79,10 @@ test('a tap on the red tile as it slides back counts in the dialog', async ({ pa
   const record = await openGame(page);
   await tapNote(page, 0);
   await expect.poll(() => tileColor(page, 1), { timeout: 2000, intervals: [5] }).toBe(red);
+  // As soon as a finger could reach it: it slides up from just below the bottom edge.
+  await expect
+    .poll(async () => ((await tileBox(page, 1))?.y ?? 800) < 780, { timeout: 2000, intervals: [5] })
+    .toBe(true);
   await tapNote(page, 1);
   await expect(dialog(page).getByRole('heading')).toHaveText('Score: 2');
   expect(record.logs).toEqual(['true', 'true']);

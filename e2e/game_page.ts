@@ -1,21 +1,27 @@
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ChromiumEngine } from './engine/chromium_engine';
 import {
   playSong as playSongIn,
+  tapNote as tapNoteIn,
   tileBox as engineTileBox,
   tileColor as engineTileColor,
+  waitForBoard,
   type Box,
 } from './engine/player';
 
-/** What the page itself saw: log lines, errors, and the times of taps and of the dialog. */
-export interface PageRecord {
+// The Chromium tests' page, through the same player as the checks in every engine, on any page
+// of the game (not only the test copy with the page recorder): what it logs and throws is read
+// from Chromium's console instead.
+
+/** What the page wrote to the console: its log lines, and its errors. */
+export interface ConsoleRecord {
   readonly logs: string[];
   readonly errors: string[];
 }
 
-/** Opens the game and starts recording what it logs and throws. */
-export async function openGame(page: Page, path = '/'): Promise<PageRecord> {
-  const record: PageRecord = { logs: [], errors: [] };
+/** Opens the game at `path` and starts recording what it logs and throws. */
+export async function openGame(page: Page, path = '/'): Promise<ConsoleRecord> {
+  const record: ConsoleRecord = { logs: [], errors: [] };
   page.on('console', (message) => {
     if (message.type() === 'debug') record.logs.push(message.text());
     else if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
@@ -33,7 +39,7 @@ export async function openGame(page: Page, path = '/'): Promise<PageRecord> {
     );
   });
   await page.goto(path);
-  await expect(page.locator('.tile').first()).toBeVisible();
+  await waitForBoard(new ChromiumEngine(page));
   return record;
 }
 
@@ -42,15 +48,9 @@ export function tileBox(page: Page, index: number): Promise<Box | null> {
   return engineTileBox(new ChromiumEngine(page), index);
 }
 
-/** Touches the middle of the tile of note `index` where it is drawn now. */
-export async function tapNote(page: Page, index: number): Promise<void> {
-  const box = await tileBox(page, index);
-  if (!box) throw new Error(`note ${index} has no tile on the board`);
-  const height = page.viewportSize()?.height ?? 800;
-  // Aim at the part of the tile that is on the screen.
-  const top = Math.max(box.y, 0);
-  const bottom = Math.min(box.y + box.height, height);
-  await page.touchscreen.tap(box.x + box.width / 2, (top + bottom) / 2);
+/** Touches the tile of note `index` where it is drawn now. */
+export function tapNote(page: Page, index: number): Promise<void> {
+  return tapNoteIn(new ChromiumEngine(page), index);
 }
 
 /** The filled colour of the tile of note `index`. */

@@ -47,6 +47,11 @@ export async function waitFor<T, A>(
 /** Opens the game's page and waits until the board is drawn over its picture. */
 export async function openGame(engine: Engine, url: string): Promise<void> {
   await engine.open(url);
+  await waitForBoard(engine);
+}
+
+/** Waits until the page that opened shows the board over its picture. */
+export async function waitForBoard(engine: Engine): Promise<void> {
   await waitFor(engine, 'the board', () =>
     Boolean(document.querySelector('[data-note="0"] .tile')),
   );
