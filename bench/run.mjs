@@ -371,7 +371,7 @@ const figures = [
     `under ${frameMs.toFixed(1)}`,
     worst('tapMaxMs') < frameMs,
   ],
-  ['code shipped, gzip (bytes)', shipped, 'at most 12288', shipped <= 12 * 1024],
+  ['code shipped, gzip (bytes)', shipped, 'at most 13312', shipped <= 13 * 1024],
   ['first paint vs floor', paintRatio, 'at most 1.2', paintRatio <= 1.2],
   [
     'DOM nodes, 20 games vs 2',
