@@ -4,9 +4,9 @@ import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyMeta, headersFile } from './deploy/host_plugins.mjs';
-import { blue } from './src/app/palette';
-import { surfaceColors } from './src/platform/light_theme';
-import { hexColor } from './src/platform/color';
+import { blue } from './src/app/palette.ts';
+import { surfaceColors } from './src/platform/light_theme.ts';
+import { hexColor } from './src/platform/color.ts';
 
 /** Where `npm run dev` listens: only this machine unless HOST says otherwise (0.0.0.0: a phone). */
 const host = process.env.HOST ?? '127.0.0.1';
