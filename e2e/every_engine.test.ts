@@ -32,6 +32,17 @@ const rgba = (css: string) => [...rgb(css), channels(css)[3] ?? 1] as const;
 const over = ([r, g, b, a]: readonly number[], [R, G, B]: Rgb): Rgb =>
   [r! * a! + R * (1 - a!), g! * a! + G * (1 - a!), b! * a! + B * (1 - a!)] as const;
 
+/** Counts, from now on, the browser menus that the page lets open; returns how to read it. */
+async function countMenus(engine: Engine): Promise<() => Promise<number>> {
+  await engine.evaluate(() => {
+    (window as unknown as { menus: number }).menus = 0;
+    addEventListener('contextmenu', (event) => {
+      if (!event.defaultPrevented) (window as unknown as { menus: number }).menus++;
+    });
+  });
+  return () => engine.evaluate(() => (window as unknown as { menus: number }).menus);
+}
+
 /** Taps the first note and lets the second slide off: the dialog opens with "Score: 1". */
 async function missSecondNote(engine: Engine): Promise<void> {
   await tapNote(engine, 0);
@@ -185,12 +196,7 @@ test.describe('what counts as a tap', () => {
     engine,
   }) => {
     await openGame(engine, testPageUrl());
-    await engine.evaluate(() => {
-      (window as unknown as { menus: number }).menus = 0;
-      addEventListener('contextmenu', (event) => {
-        if (!event.defaultPrevented) (window as unknown as { menus: number }).menus++;
-      });
-    });
+    const menus = await countMenus(engine);
     const middleOf = async (note: number) => {
       const box = (await tileBox(engine, note))!;
       return [box.x + box.width / 2, Math.min(box.y + box.height, 800) - 10] as const;
@@ -209,7 +215,7 @@ test.describe('what counts as a tap', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await pageRecord(engine)).toMatchObject({ logs: ['true'] });
     expect(await shownScore(engine)).toBe('1');
-    expect(await engine.evaluate(() => (window as unknown as { menus: number }).menus)).toBe(0);
+    expect(await menus()).toBe(0);
   });
 
   test('a drag from the dialog out over the page leaves it open; a click outside closes it', async ({
@@ -328,12 +334,7 @@ test('the dialog neither zooms nor opens a menu, and a right click on it or arou
     );
   });
   expect(touchActions).toEqual(['none', 'none', 'none']);
-  await engine.evaluate(() => {
-    (window as unknown as { menus: number }).menus = 0;
-    addEventListener('contextmenu', (event) => {
-      if (!event.defaultPrevented) (window as unknown as { menus: number }).menus++;
-    });
-  });
+  const menus = await countMenus(engine);
   // On the dimmed page around the dialog, and on the dialog itself.
   const title = await engine.evaluate(() => {
     const box = document.querySelector('dialog h2')!.getBoundingClientRect();
@@ -342,7 +343,7 @@ test('the dialog neither zooms nor opens a menu, and a right click on it or arou
   await engine.click(200, 760, 'right');
   await engine.click(...title, 'right');
   await new Promise((resolve) => setTimeout(resolve, 100));
-  expect(await engine.evaluate(() => (window as unknown as { menus: number }).menus)).toBe(0);
+  expect(await menus()).toBe(0);
   expect(await dialogTitle(engine)).toBe('Score: 1');
 });
 
