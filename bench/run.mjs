@@ -2,7 +2,7 @@
 // writes bench/results.json, bench/position.svg and a table of every figure against its target.
 // Every time figure is a ratio to the floor, measured in the same run: absolute times say more
 // about this machine than about the game.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,6 +10,7 @@ import { chromium } from '@playwright/test';
 import { siteHandler } from '../deploy/static_site.mjs';
 import { chromiumArgs, requireTool } from '../scripts/browsers.mjs';
 import { lighthouseRun } from './lighthouse_runs.mjs';
+import { plantedFiles, stepsFor } from './planted.mjs';
 import { progress } from './progress.mjs';
 import { fingerTap, playSong, songSteps } from './song_taps.mjs';
 import { coldStart, startUpTap } from './start_up.mjs';
@@ -28,6 +29,9 @@ if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the game first
 
 // ---- the built game at /game/ and the floor at /floor/, served as a host serves the game ----
 
+// With `--planted NAME`, a copy of the game with a regression planted in it takes its place.
+const plantedAt = process.argv.indexOf('--planted');
+const planted = plantedAt === -1 ? null : (process.argv[plantedAt + 1] ?? '');
 const handlers = { game: siteHandler(dist), floor: siteHandler(floor) };
 const server = createServer((request, response) => {
   const url = new URL(request.url ?? '/', 'http://localhost');
@@ -48,6 +52,10 @@ const browser = await chromium.launch({
   executablePath: requireTool('chromium'),
   args: chromiumArgs,
 });
+if (planted !== null) {
+  // About 2 ms of work a frame at full speed, measured in this browser.
+  handlers.game = siteHandler(dist, plantedFiles(dist, planted, await stepsFor(browser, 2)));
+}
 
 // ---- in the page: frames, board positions and tap handling times ----
 
@@ -236,7 +244,7 @@ async function alternate(name, rounds, measure) {
   return results;
 }
 
-log(`Serving on ${origin}.`);
+log(`Serving on ${origin}${planted === null ? '' : `, the game with "${planted}" planted in it`}.`);
 const runs = await alternate('songs', songsEach, (site) => song(site));
 const slow = await alternate('songs at 6× slower CPU', slowSongsEach, (site) =>
   song(site, { throttle: 6 }),
@@ -405,11 +413,16 @@ for (const [name, value, target, met] of figures) {
 }
 
 const strip = (run) => ({ ...run, trace: undefined, tapTimes: undefined });
+// A run of a planted copy is no result of the game's: it goes apart from the committed run.
+const written =
+  planted === null ? ['bench', 'results.json'] : ['bench', 'out', `planted-${planted}.json`];
+mkdirSync(join(root, 'bench', 'out'), { recursive: true });
 writeFileSync(
-  join(root, 'bench', 'results.json'),
+  join(root, ...written),
   `${JSON.stringify(
     {
       date: new Date().toISOString(),
+      planted,
       chromium: browser.version(),
       figures: figures.map(([name, value, target, met]) => ({ name, value, target, met })),
       game: game.map(strip),
@@ -427,8 +440,12 @@ writeFileSync(
     2,
   )}\n`,
 );
-writeFileSync(join(root, 'bench', 'position.svg'), plot(game[0].trace));
-log('\nWrote bench/results.json and bench/position.svg');
+if (planted === null) {
+  writeFileSync(join(root, 'bench', 'position.svg'), plot(game[0].trace));
+  log('\nWrote bench/results.json and bench/position.svg');
+} else {
+  log(`\nWrote ${written.join('/')}`);
+}
 
 /** Board position (rows) against time since the first tap, with the ideal straight line. */
 function plot(trace) {

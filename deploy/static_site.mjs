@@ -85,7 +85,9 @@ export function siteHandler(folder, extraFiles = {}) {
       response.writeHead(400, { ...headersFor(notFoundPage), 'Content-Length': 0 }).end();
       return;
     }
-    const found = extras.get(path) ?? read(path);
+    // A folder's page among the extra files stands for the folder, as on disk.
+    const found =
+      extras.get(path) ?? extras.get(path.endsWith('/') ? `${path}index.html` : '') ?? read(path);
     const sent = found ??
       read(notFoundPage) ?? {
         entry: { body: Buffer.from('Not found'), gzip: null },

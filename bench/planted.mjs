@@ -1,0 +1,52 @@
+// Copies of the game with a regression planted in them, which a benchmark worth its name must
+// report: `npm run bench -- --planted frame-work` (or `forced-layout`) measures such a copy in
+// place of the game.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The planted regressions, each a page script loaded before the game. */
+export const plantings = {
+  'frame-work': 'frame_work.js',
+  'forced-layout': 'forced_layout.js',
+};
+
+/**
+ * The steps of the planted loop that take about `ms` in a page of `browser` at full speed:
+ * measured in the browser itself, whose compiler is the one that runs it.
+ */
+export async function stepsFor(browser, ms) {
+  const page = await browser.newPage();
+  const steps = await page.evaluate((wanted) => {
+    let count = 1000;
+    for (;;) {
+      const start = performance.now();
+      let sink = 0;
+      for (let step = 0; step < count; step++) sink += Math.sqrt(step + sink);
+      const took = performance.now() - start;
+      if (took > 50 || sink < 0) return Math.round((count * wanted) / took);
+      count *= 2;
+    }
+  }, ms);
+  await page.close();
+  return steps;
+}
+
+/**
+ * The files to serve beside the built game in `dist` for the planting `name`: its page, which
+ * loads the planted script first (with the `steps` of its loop, where it has one), and the script.
+ */
+export function plantedFiles(dist, name, steps) {
+  const script = plantings[name];
+  if (!script) {
+    throw new Error(
+      `No planted regression "${name}": choose ${Object.keys(plantings).join(' or ')}`,
+    );
+  }
+  const page = readFileSync(join(dist, 'index.html'), 'utf8').replace(
+    /(<meta http-equiv="Content-Security-Policy"[^>]*>)/,
+    `$1<script src="./planted.js" data-steps="${steps}"></script>`,
+  );
+  if (!page.includes('planted.js')) throw new Error('the built page has no policy tag');
+  const code = readFileSync(new URL(`planted/${script}`, import.meta.url));
+  return { '/index.html': page, '/planted.js': code };
+}
