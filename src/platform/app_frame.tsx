@@ -25,7 +25,6 @@ export function AppFrame({ title, theme, home }: AppFrameProps) {
     document.title = title;
     const primary = theme.primarySwatch[500];
     const colors = {
-      '--primary': cssColor(primary),
       // A darker shade for text: the primary colour itself is under 4.5:1 against white.
       '--primary-dark': cssColor(theme.primarySwatch[800]),
       // The primary colour laid over a control that is hovered, focused or pressed.
