@@ -135,7 +135,7 @@ async function fakeAudioFault(
     const record = { contexts: 0, startedOn: [] as number[], interruptedUntil: 0 };
     (window as unknown as { faults: typeof record }).faults = record;
     const Original = window.AudioContext;
-    const numbers = new WeakMap<BaseAudioContext, number>();
+    const numbers = new Map<BaseAudioContext, number>();
     window.AudioContext = class extends Original {
       private readonly _number = ++record.contexts;
       constructor(options?: AudioContextOptions) {
@@ -163,15 +163,7 @@ async function fakeAudioFault(
     // The end of a call: the context says so, as iOS does.
     (window as unknown as { endInterruption: () => void }).endInterruption = () => {
       record.interruptedUntil = 0;
-      for (const context of contexts) context.dispatchEvent(new Event('statechange'));
-    };
-    const contexts: BaseAudioContext[] = [];
-    const Wrapped = window.AudioContext;
-    window.AudioContext = class extends Wrapped {
-      constructor(options?: AudioContextOptions) {
-        super(options);
-        contexts.push(this);
-      }
+      for (const context of numbers.keys()) context.dispatchEvent(new Event('statechange'));
     };
     // eslint-disable-next-line @typescript-eslint/unbound-method -- called with `this` below
     const { start } = AudioBufferSourceNode.prototype;
