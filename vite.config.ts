@@ -123,6 +123,12 @@ export default defineConfig({
         index: resolve(import.meta.dirname, 'index.html'),
         notFound: resolve(import.meta.dirname, '404.html'),
       },
+      output: {
+        // Has the browser compile the whole game as the script loads, off the main thread where
+        // it can, and not each function at its first call: otherwise the first tap runs half
+        // the game for the first time, and its frame comes late on a slow phone.
+        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
+      },
     },
   },
   server: {

@@ -23,6 +23,8 @@ export class Line extends Component<LineProps> {
   declare context: ScreenSize;
 
   private _element: HTMLElement | null = null;
+  /** The window the last render drew, and its tiles' notes in the order of the children. */
+  private _drawn: { readonly first: number; readonly notes: readonly Note[] } | null = null;
 
   override componentDidMount(): void {
     this.props.animation.addListener(this._placeTiles);
@@ -45,18 +47,21 @@ export class Line extends Component<LineProps> {
    * Sets each tile's offset for the animation's present value. This is all that changes from
    * one frame to the next, so a frame writes the offsets and builds nothing; they are never part
    * of the rendered markup, so a render cannot put back an offset that a frame has moved on.
+   * It runs for every column at every frame, so it reads the rows from what the last render
+   * drew, never from the page.
    */
   private readonly _placeTiles = (): void => {
-    const first = this.props.currentNotes[0];
-    if (!this._element || !first) return;
+    const tiles = this._element?.children;
+    const drawn = this._drawn;
+    if (!tiles || !drawn) return;
     const tileHeight = this.context.height / rowsOnScreen;
     const value = this.props.animation.value;
-    for (const tile of this._element.children) {
-      if (!(tile instanceof HTMLElement)) continue;
+    drawn.notes.forEach((note, index) => {
       // The window is a run of the song: a note's place in it is how far it lies from the first.
-      const position = Number(tile.dataset.note) - first.orderNumber;
-      tile.style.transform = `translate3d(0, ${rowTop(position, value) * tileHeight}px, 0)`;
-    }
+      const row = rowTop(note.orderNumber - drawn.first, value);
+      const tile = tiles[index] as HTMLElement | undefined;
+      if (tile) tile.style.transform = `translate3d(0, ${row * tileHeight}px, 0)`;
+    });
   };
 
   private readonly _ref = (element: HTMLElement | null): void => {
@@ -67,6 +72,7 @@ export class Line extends Component<LineProps> {
     const { lineNumber, currentNotes, onTileTap } = this.props;
     const tileHeight = this.context.height / rowsOnScreen;
     const notes = currentNotes.filter((note) => note.line === lineNumber);
+    this._drawn = currentNotes[0] ? { first: currentNotes[0].orderNumber, notes } : null;
     return (
       <div class="line" ref={this._ref}>
         {notes.map((note) => (
