@@ -15,6 +15,15 @@ export async function lighthouseRun(url) {
   }
 }
 
+/** The metrics that make up the performance score. */
+const scoredMetrics = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'speed-index',
+];
+
 async function measure(url) {
   const chrome = await launch({
     chromePath: requireTool('chromium'),
@@ -45,6 +54,10 @@ async function measure(url) {
       totalBlockingTimeMs: value('total-blocking-time'),
       maxPotentialInputDelayMs: value('max-potential-fid'),
       renderBlockingMs: audits['render-blocking-resources']?.numericValue ?? 0,
+      // What cost points, where the score is below 100: each scored metric short of full marks.
+      costs: scoredMetrics
+        .filter((id) => (audits[id]?.score ?? 1) < 1)
+        .map((id) => `${id} ${Math.round(value(id))} (${audits[id].score})`),
       ...(failed ? { error: failed } : {}),
     };
   } finally {

@@ -1,13 +1,13 @@
-// Where a long run is: its phase, run k of n, and about how long is left. One line that updates
-// itself in a terminal; plain lines when the output goes to a file or a pipe.
+// Where a long run is: its round, its phase, run k of n, and about how long is left. One line
+// that updates itself in a terminal; plain lines when the output goes to a file or a pipe.
 
 /**
- * `phases` lists each phase's name, its number of runs and a first guess of the seconds a run
- * takes; the guesses are scaled by how fast the run has gone so far.
+ * `phases` lists each phase of a round with its number of runs and a first guess of the seconds
+ * a run takes; the guesses are scaled by how fast the run has gone so far.
  */
-export function progress(phases, stream = process.stdout) {
-  const guess = (phase) => phase.runs * phase.seconds;
-  const total = phases.reduce((sum, phase) => sum + guess(phase), 0);
+export function progress(rounds, phases, stream = process.stdout) {
+  const perRound = phases.reduce((sum, phase) => sum + phase.runs * phase.seconds, 0);
+  const total = rounds * perRound;
   const started = Date.now();
   let doneGuess = 0;
   let current = null;
@@ -16,31 +16,34 @@ export function progress(phases, stream = process.stdout) {
     if (stream.isTTY) stream.write(`\r\x1b[2K${text}`);
     else stream.write(`${text}\n`);
   };
+  const clock = (seconds) =>
+    `${Math.floor(seconds / 60)} min ${String(Math.round(seconds) % 60).padStart(2, '0')} s`;
   const left = () => {
     const elapsed = (Date.now() - started) / 1000;
     const rate = doneGuess > 0 ? elapsed / doneGuess : 1;
-    const seconds = Math.max(0, Math.round((total - doneGuess) * rate));
-    return `${Math.floor(seconds / 60)} min ${String(seconds % 60).padStart(2, '0')} s left`;
+    return `${clock(Math.max(0, (total - doneGuess) * rate))} left`;
   };
   return {
-    /** A run of the named phase begins. */
-    run(name) {
+    /** A run of the named phase of `round` (from 0) begins. */
+    run(round, name) {
       if (current?.name !== name) {
         current = phases.find((phase) => phase.name === name);
         k = 0;
       }
       k++;
-      line(`${name}: run ${k} of ${current?.runs ?? '?'}, about ${left()}`);
+      const of = current?.runs ?? '?';
+      line(`round ${round + 1} of ${rounds}, ${name}: run ${k} of ${of}, about ${left()}`);
     },
     /** A run has ended. */
     ran() {
       doneGuess += current?.seconds ?? 0;
     },
-    /** The whole run is over: ends the updating line. */
+    /** The whole run is over: ends the updating line, and says how long it took. */
     end() {
-      const elapsed = Math.round((Date.now() - started) / 1000);
-      line(`done in ${Math.floor(elapsed / 60)} min ${String(elapsed % 60).padStart(2, '0')} s`);
+      const seconds = (Date.now() - started) / 1000;
+      line(`done in ${clock(seconds)}`);
       if (stream.isTTY) stream.write('\n');
+      return seconds;
     },
   };
 }

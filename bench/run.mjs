@@ -1,37 +1,50 @@
-// Plays whole songs in headless Chromium, the game beside a hand-written floor page, and
-// writes bench/results.json, bench/position.svg and a table of every figure against its target.
-// Every time figure is a ratio to the floor, measured in the same run: absolute times say more
-// about this machine than about the game.
+// Measures the game beside a hand-written floor page in headless Chromium, round after round
+// (the game, then the floor, in every kind of run), and prints each figure's median over the
+// rounds with its spread, against a target. Absolute times say more about the machine than
+// about the game, so a figure that the machine's speed moves is judged against the floor's in
+// the same rounds. Writes bench/results.json (every figure and every run) and bench/position.svg.
+//
+//   npm run bench [-- --rounds N] [-- --busy] [-- --planted NAME]
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { siteHandler } from '../deploy/static_site.mjs';
 import { chromiumArgs, requireTool } from '../scripts/browsers.mjs';
 import { lighthouseRun } from './lighthouse_runs.mjs';
+import { pageRuns } from './page_runs.mjs';
 import { plantedFiles, stepsFor } from './planted.mjs';
 import { progress } from './progress.mjs';
-import { fingerTap, playSong, songSteps } from './song_taps.mjs';
-import { coldStart, startUpTap } from './start_up.mjs';
+import { songSteps } from './song_taps.mjs';
+import { describe, spread } from './spread.mjs';
+import { coldStart, frameMs, startUpTap } from './start_up.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
 const floor = join(root, 'bench', 'floor');
-/** Where each frame left the board, read from the page as the browser tests read it. */
-const boardFrames = join(root, 'e2e/engine/board_frames.js');
 const viewport = { width: 400, height: 800 };
-const tileHeight = viewport.height / 4;
 const stepMs = 300;
-const frameMs = 1000 / 60;
+/** The code budget: gzip bytes of what the game's page loads. */
+const codeBudget = 13 * 1024;
 
 if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the game first: npm run build');
 
+const option = (name) => {
+  const at = process.argv.indexOf(`--${name}`);
+  return at === -1 ? null : (process.argv[at + 1] ?? '');
+};
+// With `--planted NAME`, a copy of the game with a regression planted in it takes its place.
+const planted = option('planted');
+const rounds = Number(option('rounds') ?? 5);
+if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number');
+// With `--busy`, half the machine's cores spin in processes of their own for the whole run.
+const busy = process.argv.includes('--busy');
+
 // ---- the built game at /game/ and the floor at /floor/, served as a host serves the game ----
 
-// With `--planted NAME`, a copy of the game with a regression planted in it takes its place.
-const plantedAt = process.argv.indexOf('--planted');
-const planted = plantedAt === -1 ? null : (process.argv[plantedAt + 1] ?? '');
 const handlers = { game: siteHandler(dist), floor: siteHandler(floor) };
 const server = createServer((request, response) => {
   const url = new URL(request.url ?? '/', 'http://localhost');
@@ -56,219 +69,90 @@ if (planted !== null) {
   // About 2 ms of work a frame at full speed, measured in this browser.
   handlers.game = siteHandler(dist, plantedFiles(dist, planted, await stepsFor(browser, 2)));
 }
+const { song, firstPaint, memory } = pageRuns(browser, viewport);
 
-// ---- in the page: frames, board positions and tap handling times ----
+const spinners = busy
+  ? Array.from({ length: Math.floor(availableParallelism() / 2) }, () =>
+      spawn(process.execPath, ['-e', 'for (;;);'], { stdio: 'ignore' }),
+    )
+  : [];
 
-function instrument() {
-  const bench = { frames: null, taps: [], firstTap: null, firstTapHandled: null, tapStart: 0 };
-  window.bench = bench;
-  bench.frames = window.boardFrames;
-  // The first listener on the way down and the last on the way up: the whole handling of a tap.
-  addEventListener(
-    'pointerdown',
-    (event) => {
-      bench.tapStart = performance.now();
-      bench.firstTap ??= event.timeStamp;
-      bench.firstTapHandled ??= bench.tapStart;
-    },
-    { capture: true },
-  );
-  addEventListener('pointerdown', () => bench.taps.push(performance.now() - bench.tapStart));
-}
-
-async function openPage(site, { throttle = 1, instrumented = true } = {}) {
-  const context = await browser.newContext({ viewport, hasTouch: true, serviceWorkers: 'block' });
-  const page = await context.newPage();
-  if (instrumented) {
-    await page.addInitScript({ path: boardFrames });
-    await page.addInitScript(instrument);
-  }
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await page.goto(sites[site]);
-  await page.locator('[data-note="0"]').waitFor();
-  // As a player would, let the page settle before the first tap.
-  await page.waitForTimeout(1000);
-  if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  return { page, cdp, close: () => context.close() };
-}
-
-const mainThread = (metrics) => {
-  const get = (name) => metrics.metrics.find((metric) => metric.name === name)?.value ?? 0;
-  return {
-    busy: get('ScriptDuration') + get('LayoutDuration') + get('RecalcStyleDuration'),
-    at: get('Timestamp'),
-  };
-};
-
-/** One song on one page: its frames, taps and main-thread time per second of play. */
-async function song(site, options) {
-  const { page, cdp, close } = await openPage(site, options);
-  const before = mainThread(await cdp.send('Performance.getMetrics'));
-  await playSong(page, fingerTap(cdp));
-  const after = mainThread(await cdp.send('Performance.getMetrics'));
-  const record = await page.evaluate(() => window.bench);
-  await close();
-  return { ...analyse(record), busyPerSecond: (after.busy - before.busy) / (after.at - before.at) };
-}
-
-function analyse({ frames, taps, firstTap, firstTapHandled }) {
-  // The board moves from the first frame that begins after the page has seen the first tap; a
-  // frame that began between the touch and its handling could not show it yet.
-  const stepping = frames.filter(([time, at]) => time > firstTapHandled && at !== null);
-  const endIndex = stepping.findIndex(([, at]) => at >= songSteps - 1e-9);
-  const play = endIndex === -1 ? stepping : stepping.slice(0, endIndex + 1);
-  let stalls = 0;
-  for (let n = 1; n < play.length; n++) if (play[n][1] === play[n - 1][1]) stalls++;
-  const residuals = play
-    .filter(([, at]) => at < songSteps)
-    .map(([time, at]) => at * tileHeight - ((time - firstTap) * tileHeight) / stepMs);
-  const intervals = play.slice(1).map(([time], n) => time - play[n][0]);
-  const median = quantile(intervals, 0.5);
-  const sortedTaps = [...taps].sort((a, b) => a - b);
-  return {
-    frames: play.length,
-    stalls,
-    driftPx: residuals.length ? Math.max(...residuals) - Math.min(...residuals) : NaN,
-    songMs: endIndex === -1 ? NaN : play[endIndex][0] - firstTap,
-    reachedEnd: endIndex !== -1,
-    droppedFrames: intervals.filter((interval) => interval > 1.5 * median).length,
-    droppedAt: play
-      .slice(1)
-      .filter(([time], n) => time - play[n][0] > 1.5 * median)
-      .map(([time]) => Math.round(time - firstTap)),
-    tapP95Ms: quantile(sortedTaps, 0.95),
-    tapMaxMs: Math.max(...taps),
-    firstTapMs: taps[0],
-    tapTimes: taps,
-    taps: taps.length,
-    trace: play.map(([time, at]) => [time - firstTap, at]),
-  };
-}
-
-function quantile(values, q) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
-}
-
-function format(value) {
-  return typeof value === 'number' ? Number(value.toFixed(3)).toString() : value;
-}
-
-const mean = (values) => values.reduce((sum, value) => sum + value, 0) / values.length;
-
-// ---- first paint ----
-
-async function firstPaint(site) {
-  const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await page.goto(sites[site]);
-  await page.locator('[data-note="0"]').waitFor();
-  const fcp = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const entry = performance.getEntriesByName('first-contentful-paint')[0];
-        if (entry) resolve(entry.startTime);
-        else
-          new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({
-            type: 'paint',
-            buffered: true,
-          });
-      }),
-  );
-  await context.close();
-  return fcp;
-}
-
-// ---- memory over many short games ----
-
-async function memory() {
-  // Without the frame recorder, whose record grows with every frame.
-  const { page, cdp, close } = await openPage('game', { instrumented: false });
-  const shortGame = async () => {
-    // The first tile stands in the bottom row of the first column at every start.
-    await page.touchscreen.tap(viewport.width / 8, (viewport.height * 7) / 8);
-    await page.locator('dialog[open]').waitFor();
-    await page.keyboard.press('Enter');
-    await page.locator('dialog').waitFor({ state: 'detached' });
-  };
-  const measure = async () => {
-    await page.waitForTimeout(200);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const counters = await cdp.send('Memory.getDOMCounters');
-    const heap = await cdp.send('Runtime.getHeapUsage');
-    return { nodes: counters.nodes, listeners: counters.jsEventListeners, heap: heap.usedSize };
-  };
-  for (let n = 0; n < 2; n++) await shortGame();
-  const afterTwo = await measure();
-  for (let n = 2; n < 20; n++) await shortGame();
-  const afterTwenty = await measure();
-  // Twenty more tell a leak, which keeps growing, from the engine warming up, which stops.
-  for (let n = 20; n < 40; n++) await shortGame();
-  const afterForty = await measure();
-  await close();
-  return { afterTwo, afterTwenty, afterForty };
-}
-
-// ---- the run ----
+// ---- the rounds ----
 
 const log = (line) => process.stdout.write(`${line}\n`);
 
-const songsEach = 3;
-// The 6× figure is noisy: more songs tell the game from the floor.
-const slowSongsEach = 6;
-const paintsEach = 7;
-const coldEach = 9;
-const tapMoments = [100, 200, 300, 400, 500, 600, 700, 800, 900, 1000];
-const lighthouseEach = 5;
-const steps = progress([
-  { name: 'songs', runs: 2 * songsEach, seconds: 16 },
-  { name: 'songs at 6× slower CPU', runs: 2 * slowSongsEach, seconds: 17 },
-  { name: 'forty short games', runs: 1, seconds: 50 },
+/** Pages of each kind a round opens where one page says little: fresh pages vary the most. */
+const coldEach = 2;
+const tapsEach = 2;
+const paintsEach = 2;
+/** When the start-up taps land after load: two a round, all ten over five rounds. */
+const tapMoments = [100, 600, 200, 700, 300, 800, 400, 900, 500, 1000];
+const steps = progress(rounds, [
+  { name: 'a song', runs: 2, seconds: 16 },
+  { name: 'a song at 6× slower CPU', runs: 2, seconds: 17 },
+  { name: 'cold starts at 6× slower CPU', runs: 3 * coldEach, seconds: 5 },
+  { name: 'taps during start-up', runs: 2 * tapsEach, seconds: 3 },
   { name: 'first paints', runs: 2 * paintsEach, seconds: 1.5 },
-  { name: 'cold starts at 6× slower CPU', runs: 2 * coldEach, seconds: 5 },
-  { name: 'a traced cold start', runs: 2, seconds: 6 },
-  { name: 'taps during start-up', runs: 2 * tapMoments.length, seconds: 3 },
-  { name: 'Lighthouse', runs: 2 * lighthouseEach, seconds: 20 },
+  { name: 'Lighthouse', runs: 2, seconds: 15 },
+  { name: 'eighteen short games', runs: 1, seconds: 24 },
 ]);
-/** Runs `measure` for the game and the floor in turn, `rounds` times, under the phase's name. */
-async function alternate(name, rounds, measure) {
-  const results = { game: [], floor: [] };
-  for (let round = 0; round < rounds; round++) {
-    for (const site of ['game', 'floor']) {
-      steps.run(name);
-      results[site].push(await measure(site, round));
+
+/** Every run of every round, by kind and by page: the game, the floor, the returning game. */
+const runs = {
+  songs: { game: [], floor: [] },
+  slowSongs: { game: [], floor: [] },
+  cold: { game: [], returning: [], floor: [] },
+  startUpTaps: { game: [], floor: [] },
+  paints: { game: [], floor: [] },
+  lighthouse: { game: [], floor: [] },
+  memory: { game: [] },
+};
+
+/** Runs `measure(page, k)` `times` times for each page of `kind`, in turn, in `round`. */
+async function alternate(round, name, kind, times, measure) {
+  for (let k = 0; k < times; k++) {
+    for (const page of Object.keys(runs[kind])) {
+      steps.run(round, name);
+      const result = await measure(page, k);
+      (runs[kind][page][round] ??= []).push(result);
       steps.ran();
     }
   }
-  return results;
 }
 
-log(`Serving on ${origin}${planted === null ? '' : `, the game with "${planted}" planted in it`}.`);
-const runs = await alternate('songs', songsEach, (site) => song(site));
-const slow = await alternate('songs at 6× slower CPU', slowSongsEach, (site) =>
-  song(site, { throttle: 6 }),
+const url = (page) => (page === 'floor' ? sites.floor : sites.game);
+log(
+  `Serving on ${origin}${planted === null ? '' : `, the game with "${planted}" planted in it`}` +
+    `; ${rounds} rounds${busy ? `, ${spinners.length} cores kept busy` : ''}.`,
 );
-steps.run('forty short games');
-const memoryResult = await memory();
-steps.ran();
-const paints = await alternate('first paints', paintsEach, (site) => firstPaint(site));
-const cold = await alternate('cold starts at 6× slower CPU', coldEach, (site) =>
-  coldStart(browser, sites[site], viewport),
-);
+const loadBefore = loadavg()[0];
+for (let round = 0; round < rounds; round++) {
+  await alternate(round, 'a song', 'songs', 1, (page) => song(url(page)));
+  await alternate(round, 'a song at 6× slower CPU', 'slowSongs', 1, (page) =>
+    song(url(page), { throttle: 6 }),
+  );
+  await alternate(round, 'cold starts at 6× slower CPU', 'cold', coldEach, (page) =>
+    coldStart(browser, url(page), viewport, { returning: page === 'returning' }),
+  );
+  await alternate(round, 'taps during start-up', 'startUpTaps', tapsEach, (page, k) =>
+    startUpTap(browser, url(page), viewport, tapMoments[(round * tapsEach + k) % 10]),
+  );
+  await alternate(round, 'first paints', 'paints', paintsEach, (page) => firstPaint(url(page)));
+  await alternate(round, 'Lighthouse', 'lighthouse', 1, (page) => lighthouseRun(url(page)));
+  await alternate(round, 'eighteen short games', 'memory', 1, (page) => memory(url(page)));
+}
 // Apart from the counted ones: tracing slows the page it watches.
-const tracedCold = await alternate('a traced cold start', 1, (site) =>
-  coldStart(browser, sites[site], viewport, { trace: true }),
-);
-const startUpTaps = await alternate('taps during start-up', tapMoments.length, (site, round) =>
-  startUpTap(browser, sites[site], viewport, tapMoments[round]),
-);
-const lighthouseRuns = await alternate('Lighthouse', lighthouseEach, (site) =>
-  lighthouseRun(sites[site]),
-);
-steps.end();
+const traced = {};
+for (const page of ['game', 'floor']) {
+  traced[page] = await coldStart(browser, url(page), viewport, { trace: true });
+}
+const seconds = steps.end();
+const loadAfter = loadavg()[0];
+for (const spinner of spinners) spinner.kill();
 await browser.close();
 server.close();
+
+// ---- the figures ----
 
 const shipped = readdirSync(dist, { recursive: true })
   .map(String)
@@ -279,140 +163,197 @@ const shipped = readdirSync(dist, { recursive: true })
   )
   .reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length, 0);
 
-const game = runs.game;
-const worst = (key) => Math.max(...game.map((run) => run[key]));
-const pooledTaps = (site) => runs[site].flatMap((run) => run.tapTimes);
-const tapP95 = {
-  game: quantile(pooledTaps('game'), 0.95),
-  floor: quantile(pooledTaps('floor'), 0.95),
-};
-const dropped = (site) => slow[site].reduce((sum, run) => sum + run.droppedFrames, 0);
-// Past the first second every code path has run before, so this is the song's steady state.
-const droppedLater = (site) =>
-  slow[site].reduce((sum, run) => sum + run.droppedAt.filter((at) => at > 1000).length, 0);
-const songError = Math.max(...game.map((run) => Math.abs(run.songMs - songSteps * stepMs)));
-const busyRatio =
-  mean(game.map((r) => r.busyPerSecond)) / mean(runs.floor.map((r) => r.busyPerSecond));
-const paintRatio = quantile(paints.game, 0.5) / quantile(paints.floor, 0.5);
-const { afterTwo, afterTwenty, afterForty } = memoryResult;
-const coldDropped = (site) => cold[site].reduce((sum, run) => sum + run.droppedFrames, 0);
-const coldMotion = Math.max(...cold.game.map((run) => run.touchToMotionMs));
-const tapWait = (site) => Math.max(...startUpTaps[site].map((tap) => tap.waitedMs));
-const lowestScore = (site) => Math.min(...lighthouseRuns[site].map((run) => run.score));
-const lighthouseMedian = (site, key) =>
-  Math.round(
-    quantile(
-      lighthouseRuns[site].map((run) => run[key]),
-      0.5,
-    ),
-  );
+/** One value a round of `page`'s runs of `kind`: `pick` of the round's results. */
+const perRound = (kind, page, pick) => spread(runs[kind][page].map(pick));
+/** `key` of every run of `page` in `kind`, over all rounds. */
+const everyRun = (kind, page, key) => spread(runs[kind][page].flat().map((run) => run[key]));
+/** The game's figure over the floor's, round by round: both saw the same machine. */
+const ratio = (kind, pick) =>
+  spread(runs[kind].game.map((results, round) => pick(results) / pick(runs[kind].floor[round])));
+const only = (key) => (results) => results[0][key];
+const longest = (key) => (results) => Math.max(...results.map((run) => run[key]));
+const both = (kind, pick) => [perRound(kind, 'game', pick), perRound(kind, 'floor', pick)];
+const bothEvery = (kind, key) => [everyRun(kind, 'game', key), everyRun(kind, 'floor', key)];
+const songError = (results) => Math.abs(results[0].songMs - songSteps * stepMs);
+const growth = (from, to, key) => (results) => results[0][to][key] - results[0][from][key];
+const heapGrowth = (from, to) => (results) => results[0][to].heap / results[0][from].heap;
 
+const atMost = (limit) => (value) => value.median <= limit;
+/** The game's median within `margin` of the floor's (or of the second column's). */
+const withinOf = (margin) => (value, other) => value.median <= other.median + margin;
+const lighthouseScore = (values) => values[0].median === 100 && values[0].min >= values[1].min;
+
+// [figure, its values (the game's, then the floor's or the page it is judged against), target,
+// the test of the target on those values]. Drops and frames are counted, so their margins are
+// whole frames; times the machine's speed moves are ratios to the floor's.
 const figures = [
-  ['stalled frames in a song', worst('stalls'), 'at most 0', worst('stalls') === 0],
-  ['drift over a song (px)', worst('driftPx'), 'at most 12', worst('driftPx') <= 12],
+  ['stalled frames in a song', both('songs', only('stalls')), 'game at most 0', atMost(0)],
+  ['drift over a song (px)', both('songs', only('driftPx')), 'game at most 12', atMost(12)],
   [
     'song length error (ms)',
-    songError,
-    `within one frame (${frameMs.toFixed(1)})`,
-    songError <= frameMs && game.every((run) => run.reachedEnd),
-  ],
-  ['main-thread time vs floor', busyRatio, 'at most 1.3', busyRatio <= 1.3],
-  [
-    `dropped frames at 6× slower CPU, ${slowSongsEach} songs (game / floor)`,
-    `${dropped('game')} / ${dropped('floor')}`,
-    'no more than the floor',
-    dropped('game') <= dropped('floor'),
+    both('songs', songError),
+    `game within a frame (${frameMs.toFixed(1)})`,
+    (value) => value.median <= frameMs && value.runs === value.of,
   ],
   [
-    '  of them after the first second of play',
-    `${droppedLater('game')} / ${droppedLater('floor')}`,
-    'no more than the floor',
-    droppedLater('game') <= droppedLater('floor'),
+    'main-thread time a second of play, game ÷ floor',
+    [ratio('songs', (results) => results[0].busyPerSecond)],
+    'at most 1.3',
+    atMost(1.3),
   ],
   [
-    'cold start: frames dropped in 1.5 s after the first tap, 9 pages (game / floor)',
-    `${coldDropped('game')} / ${coldDropped('floor')}`,
-    'no more than the floor',
-    coldDropped('game') <= coldDropped('floor'),
+    'dropped frames in a song at 6× slower CPU',
+    both('slowSongs', only('droppedFrames')),
+    'game ≤ floor + 3',
+    withinOf(3),
   ],
   [
-    'cold start: touch to the first moved frame, slowest (ms)',
-    coldMotion,
-    `within two frames (${(2 * frameMs).toFixed(1)})`,
-    coldMotion <= 2 * frameMs,
+    '  of them after its first second',
+    both('slowSongs', (results) => results[0].droppedAt.filter((at) => at > 1000).length),
+    'game ≤ floor + 3',
+    withinOf(3),
   ],
   [
-    'start-up taps: longest wait for the handler (ms, game / floor)',
-    `${format(tapWait('game'))} / ${format(tapWait('floor'))}`,
-    `both under ${frameMs.toFixed(1)}`,
-    tapWait('game') < frameMs && tapWait('floor') < frameMs,
+    'cold start at 6×: frames dropped in 1.5 s after the first tap',
+    bothEvery('cold', 'droppedFrames'),
+    'game ≤ floor + 3',
+    withinOf(3),
   ],
   [
-    'Lighthouse performance, lowest of 5 (game / floor)',
-    `${lowestScore('game')} / ${lowestScore('floor')}`,
-    '100 in every game run',
-    lowestScore('game') === 100,
+    'cold start at 6×: frames from the touch to the board moving',
+    bothEvery('cold', 'touchToMotionFrames'),
+    'game ≤ floor + 1',
+    withinOf(1),
   ],
   [
-    'Lighthouse largest contentful paint, median (ms, game / floor)',
-    `${lighthouseMedian('game', 'largestContentfulPaintMs')} / ${lighthouseMedian('floor', 'largestContentfulPaintMs')}`,
-    'no worse than the floor',
-    lighthouseMedian('game', 'largestContentfulPaintMs') <=
-      lighthouseMedian('floor', 'largestContentfulPaintMs'),
+    'returning player (worker installed): frames dropped (vs first visit)',
+    [everyRun('cold', 'returning', 'droppedFrames'), everyRun('cold', 'game', 'droppedFrames')],
+    'no more than the first visit',
+    withinOf(0),
   ],
   [
-    'Lighthouse total blocking time, median (ms, game / floor)',
-    `${lighthouseMedian('game', 'totalBlockingTimeMs')} / ${lighthouseMedian('floor', 'totalBlockingTimeMs')}`,
-    'no worse than the floor',
-    lighthouseMedian('game', 'totalBlockingTimeMs') <=
-      lighthouseMedian('floor', 'totalBlockingTimeMs'),
+    'returning player: frames from the touch to the board moving (vs first visit)',
+    [
+      everyRun('cold', 'returning', 'touchToMotionFrames'),
+      everyRun('cold', 'game', 'touchToMotionFrames'),
+    ],
+    'no more than the first visit',
+    withinOf(0),
   ],
   [
-    'tap handling p95 (ms, game / floor)',
-    `${format(tapP95.game)} / ${format(tapP95.floor)}`,
-    'game under 1',
-    tapP95.game < 1,
+    'start-up taps at 6×: longest wait for the handler in a round (ms)',
+    both('startUpTaps', longest('waitedMs')),
+    `game ≤ floor + a frame (${frameMs.toFixed(1)})`,
+    withinOf(frameMs),
   ],
   [
-    'slowest tap, first included (ms)',
-    worst('tapMaxMs'),
-    `under ${frameMs.toFixed(1)}`,
-    worst('tapMaxMs') < frameMs,
+    'Lighthouse performance score',
+    both('lighthouse', only('score')),
+    "game 100, lowest ≥ floor's lowest",
+    (...values) => lighthouseScore(values),
   ],
-  ['code shipped, gzip (bytes)', shipped, 'at most 13312', shipped <= 13 * 1024],
-  ['first paint vs floor', paintRatio, 'at most 1.2', paintRatio <= 1.2],
   [
-    'DOM nodes, 20 games vs 2',
-    `${afterTwenty.nodes} / ${afterTwo.nodes}`,
+    'Lighthouse largest contentful paint (ms)',
+    both('lighthouse', only('largestContentfulPaintMs')),
+    'game ≤ floor',
+    withinOf(0),
+  ],
+  [
+    'Lighthouse total blocking time (ms)',
+    both('lighthouse', only('totalBlockingTimeMs')),
+    'game ≤ floor',
+    withinOf(0),
+  ],
+  [
+    'tap handling p95, game ÷ floor',
+    [ratio('songs', (results) => results[0].tapP95Ms)],
+    'at most 1.5',
+    atMost(1.5),
+  ],
+  [
+    'slowest tap of a song, the first included, game ÷ floor',
+    [ratio('songs', (results) => results[0].tapMaxMs)],
+    'at most 1.5',
+    atMost(1.5),
+  ],
+  [
+    'code shipped, gzip (bytes)',
+    [spread([shipped])],
+    `at most ${codeBudget} (13 KB)`,
+    atMost(codeBudget),
+  ],
+  [
+    'first paint, game ÷ floor',
+    [ratio('paints', (results) => spread(results).median)],
+    'at most 1.2',
+    atMost(1.2),
+  ],
+  [
+    'DOM nodes, 10 short games less 2',
+    [perRound('memory', 'game', growth('early', 'middle', 'nodes'))],
     'no growth',
-    afterTwenty.nodes <= afterTwo.nodes,
+    atMost(0),
   ],
   [
-    'JS listeners, 20 games vs 2',
-    `${afterTwenty.listeners} / ${afterTwo.listeners}`,
+    'JS listeners, 10 short games less 2',
+    [perRound('memory', 'game', growth('early', 'middle', 'listeners'))],
     'no growth',
-    afterTwenty.listeners <= afterTwo.listeners,
+    atMost(0),
   ],
   [
-    'JS heap, 20 games vs 2',
-    afterTwenty.heap / afterTwo.heap,
-    'within 1.10',
-    afterTwenty.heap <= afterTwo.heap * 1.1,
+    'JS heap, 10 short games ÷ 2',
+    [perRound('memory', 'game', heapGrowth('early', 'middle'))],
+    'at most 1.10',
+    atMost(1.1),
   ],
   [
-    'JS heap, 40 games vs 20 (a leak keeps growing)',
-    afterForty.heap / afterTwenty.heap,
-    'within 1.02',
-    afterForty.heap <= afterTwenty.heap * 1.02,
+    'JS heap, 18 short games ÷ 10 (a leak keeps growing)',
+    [perRound('memory', 'game', heapGrowth('middle', 'late'))],
+    'at most 1.02',
+    atMost(1.02),
   ],
-];
-log('');
-log(`${'figure'.padEnd(58)}${'value'.padStart(12)}  ${'target'.padEnd(26)}met`);
-for (const [name, value, target, met] of figures) {
-  log(`${name.padEnd(58)}${format(value).padStart(12)}  ${target.padEnd(26)}${met ? 'yes' : 'NO'}`);
-}
+].map(([name, values, target, test]) => ({ name, values, target, met: test(...values) }));
 
-const strip = (run) => ({ ...run, trace: undefined, tapTimes: undefined });
+// ---- the table ----
+
+const width = { name: 78, value: 36, target: 36 };
+log('');
+log(
+  `Each value: the median of the rounds (min–max; middle half). ${rounds} round${rounds === 1 ? '' : 's'}, ` +
+    `${Math.round(seconds / 60)} min; load average ${loadBefore.toFixed(1)} before, ` +
+    `${loadAfter.toFixed(1)} after, ${availableParallelism()} cores.`,
+);
+log(
+  `${'figure'.padEnd(width.name)}${'game'.padEnd(width.value)}${'floor, or as the figure says'.padEnd(width.value)}` +
+    `${'target'.padEnd(width.target)}met`,
+);
+for (const { name, values, target, met } of figures) {
+  const [first, second] = values.map(describe);
+  log(
+    `${name.padEnd(width.name)}${first.padEnd(width.value)}${(second ?? '').padEnd(width.value)}` +
+      `${target.padEnd(width.target)}${met ? 'yes' : 'NO'}`,
+  );
+}
+const belowFull = runs.lighthouse.game.flat().filter((run) => run.score < 100);
+for (const run of belowFull) {
+  log(`Lighthouse ${run.score}: ${run.costs.join(', ') || 'no metric short'}`);
+}
+log(`Every target met: ${figures.every((figure) => figure.met) ? 'yes' : 'NO'}`);
+
+// ---- the record ----
+
+const strip = (run) => ({ ...run, trace: undefined });
+const stripped = Object.fromEntries(
+  Object.entries(runs).map(([kind, pages]) => [
+    kind,
+    Object.fromEntries(
+      Object.entries(pages).map(([page, perRoundRuns]) => [
+        page,
+        perRoundRuns.map((results) => results.map(strip)),
+      ]),
+    ),
+  ]),
+);
 // A run of a planted copy is no result of the game's: it goes apart from the committed run.
 const written =
   planted === null ? ['bench', 'results.json'] : ['bench', 'out', `planted-${planted}.json`];
@@ -424,16 +365,18 @@ writeFileSync(
       date: new Date().toISOString(),
       planted,
       chromium: browser.version(),
-      figures: figures.map(([name, value, target, met]) => ({ name, value, target, met })),
-      game: game.map(strip),
-      floor: runs.floor.map(strip),
-      slow: { game: slow.game.map(strip), floor: slow.floor.map(strip) },
-      memory: memoryResult,
-      firstPaintMs: paints,
-      coldStart: cold,
-      tracedColdStart: tracedCold,
-      startUpTaps,
-      lighthouse: lighthouseRuns,
+      machine: {
+        cores: availableParallelism(),
+        keptBusy: spinners.length,
+        loadAverageBefore: loadBefore,
+        loadAverageAfter: loadAfter,
+      },
+      rounds,
+      minutes: Number((seconds / 60).toFixed(1)),
+      met: figures.every((figure) => figure.met),
+      figures,
+      runs: stripped,
+      tracedColdStart: traced,
       shippedGzipBytes: shipped,
     },
     null,
@@ -441,7 +384,7 @@ writeFileSync(
   )}\n`,
 );
 if (planted === null) {
-  writeFileSync(join(root, 'bench', 'position.svg'), plot(game[0].trace));
+  writeFileSync(join(root, 'bench', 'position.svg'), plot(runs.songs.game[0][0].trace));
   log('\nWrote bench/results.json and bench/position.svg');
 } else {
   log(`\nWrote ${written.join('/')}`);

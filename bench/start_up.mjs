@@ -22,9 +22,23 @@ function watchStartUp() {
   watch.frames = window.boardFrames;
 }
 
-/** A fresh page of `url` at six times slower CPU, loaded; `trace` records it for CDP Tracing. */
-async function freshPage(browser, url, viewport) {
-  const context = await browser.newContext({ viewport, hasTouch: true, serviceWorkers: 'block' });
+/**
+ * A fresh page of `url` at six times slower CPU, loaded. A `returning` player's page opens where
+ * the page has been before: the offline worker installed, and the game's files served from its
+ * cache.
+ */
+async function freshPage(browser, url, viewport, { returning = false } = {}) {
+  const context = await browser.newContext({
+    viewport,
+    hasTouch: true,
+    serviceWorkers: returning ? 'allow' : 'block',
+  });
+  if (returning) {
+    const visit = await context.newPage();
+    await visit.goto(url);
+    await visit.evaluate(() => navigator.serviceWorker.ready);
+    await visit.close();
+  }
   const page = await context.newPage();
   await page.addInitScript({ path: boardFrames });
   await page.addInitScript(watchStartUp);
@@ -32,6 +46,9 @@ async function freshPage(browser, url, viewport) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   // The wait for load runs in the page, so that a tap can follow it within milliseconds.
   await page.goto(url, { waitUntil: 'commit' });
+  if (returning && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    throw new Error(`${url}: the returning page is not served by the offline worker`);
+  }
   return { page, cdp, close: () => context.close() };
 }
 
@@ -55,10 +72,11 @@ const tapBottomTile = (cdp, viewport) =>
 
 /**
  * One cold start: the first tap a second after load, then 1.5 s of play. With `trace`, that
- * second and a half is traced, and its longest main-thread tasks come back with the figures.
+ * second and a half is traced, and its longest main-thread tasks come back with the figures;
+ * `returning` opens the page as a returning player's.
  */
-export async function coldStart(browser, url, viewport, { trace = false } = {}) {
-  const { page, cdp, close } = await freshPage(browser, url, viewport);
+export async function coldStart(browser, url, viewport, { trace = false, returning = false } = {}) {
+  const { page, cdp, close } = await freshPage(browser, url, viewport, { returning });
   await untilAfterLoad(page, 1000);
   const events = [];
   if (trace) {
@@ -86,8 +104,10 @@ export async function coldStart(browser, url, viewport, { trace = false } = {}) 
     droppedFrames: late.length,
     // When each late frame began, from the touch.
     droppedAt: late.map(([time]) => Math.round(time - firstTap)),
-    // From the touch to the start of the first frame that shows the board moved.
+    // From the touch to the start of the first frame that shows the board moved, in ms and in
+    // frames: frames begin on the display's beat, so a count of them is what a player sees.
     touchToMotionMs: moved ? moved[0] - firstTap : NaN,
+    touchToMotionFrames: moved ? Math.round((moved[0] - firstTap) / frameMs) : NaN,
     ...(trace ? { longestTasks: longestTasks(events) } : {}),
   };
 }
