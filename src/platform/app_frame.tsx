@@ -1,5 +1,4 @@
-import { useLayoutEffect } from 'preact/hooks';
-import type { ComponentChild } from 'preact';
+import { Component, type ComponentChild } from 'preact';
 import { cssColor, type ColorSwatch } from './color';
 import { surfaceColors } from './light_theme';
 import { ScreenSizeProvider } from './screen_size';
@@ -18,10 +17,21 @@ export interface AppFrameProps {
 
 /**
  * The application around its one screen: the title the platform shows, the theme, the window.
- * The theme reaches the styles as the CSS variables they read, and no others.
+ * The theme reaches the styles as the CSS variables they read, and no others. A class, as every
+ * component of the game is: hooks would add their own work to every redraw of every component.
  */
-export function AppFrame({ title, theme, home }: AppFrameProps) {
-  useLayoutEffect(() => {
+export class AppFrame extends Component<AppFrameProps> {
+  override componentDidMount(): void {
+    this._apply();
+  }
+
+  override componentDidUpdate(previous: AppFrameProps): void {
+    if (previous.title !== this.props.title || previous.theme !== this.props.theme) this._apply();
+  }
+
+  /** Shows the title and writes the theme's colours, before the screen is first painted. */
+  private _apply(): void {
+    const { title, theme } = this.props;
     document.title = title;
     const primary = theme.primarySwatch[500];
     const colors = {
@@ -37,6 +47,9 @@ export function AppFrame({ title, theme, home }: AppFrameProps) {
     };
     const root = document.documentElement.style;
     for (const [name, color] of Object.entries(colors)) root.setProperty(name, color);
-  }, [title, theme]);
-  return <ScreenSizeProvider>{home}</ScreenSizeProvider>;
+  }
+
+  override render() {
+    return <ScreenSizeProvider>{this.props.home}</ScreenSizeProvider>;
+  }
 }
