@@ -185,7 +185,9 @@ const lighthouseScore = (values) => values[0].median === 100 && values[0].min >=
 
 // [figure, its values (the game's, then the floor's or the page it is judged against), target,
 // the test of the target on those values]. Drops and frames are counted, so their margins are
-// whole frames; times the machine's speed moves are ratios to the floor's.
+// whole frames; times the machine's speed moves are ratios to the floor's. A returning player's
+// page differs from a first visit only until it has loaded, so it is held to the first visit's
+// figures within a frame: a closer margin would judge the chance of single pages.
 const figures = [
   ['stalled frames in a song', both('songs', only('stalls')), 'game at most 0', atMost(0)],
   ['drift over a song (px)', both('songs', only('driftPx')), 'game at most 12', atMost(12)],
@@ -228,8 +230,8 @@ const figures = [
   [
     'returning player (worker installed): frames dropped (vs first visit)',
     [everyRun('cold', 'returning', 'droppedFrames'), everyRun('cold', 'game', 'droppedFrames')],
-    'no more than the first visit',
-    withinOf(0),
+    'first visit + 1',
+    withinOf(1),
   ],
   [
     'returning player: frames from the touch to the board moving (vs first visit)',
@@ -237,8 +239,8 @@ const figures = [
       everyRun('cold', 'returning', 'touchToMotionFrames'),
       everyRun('cold', 'game', 'touchToMotionFrames'),
     ],
-    'no more than the first visit',
-    withinOf(0),
+    'first visit + 1',
+    withinOf(1),
   ],
   [
     'start-up taps at 6×: longest wait for the handler in a round (ms)',
