@@ -1,0 +1,43 @@
+import { render } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppFrame } from './app_frame';
+import type { ColorSwatch } from './color';
+
+/** A swatch whose every shade is the same grey but 500 and 800, which the frame reads. */
+function swatch(primary: number, dark: number): ColorSwatch {
+  const grey = 0xff808080;
+  return {
+    50: grey,
+    100: grey,
+    200: grey,
+    300: grey,
+    400: grey,
+    500: primary,
+    600: grey,
+    700: grey,
+    800: dark,
+    900: grey,
+  };
+}
+
+const variable = (name: string) => document.documentElement.style.getPropertyValue(name);
+
+describe('AppFrame', () => {
+  afterEach(() => document.documentElement.removeAttribute('style'));
+
+  it('shows the title and hands the theme to the styles before the first paint, and again when they change', () => {
+    const first = { primarySwatch: swatch(0xff2196f3, 0xff1565c0) };
+    const view = render(<AppFrame title="One" theme={first} home={<p>home</p>} />);
+    expect(document.title).toBe('One');
+    expect(variable('--primary-dark')).toBe('rgba(21, 101, 192, 1)');
+    expect(variable('--primary-pressed')).toBe('rgba(33, 150, 243, 0.16)');
+    expect(variable('--surface')).toBe('rgba(250, 250, 250, 1)');
+    expect(view.container.textContent).toBe('home');
+
+    const second = { primarySwatch: swatch(0xfff44336, 0xffc62828) };
+    view.rerender(<AppFrame title="Two" theme={second} home={<p>home</p>} />);
+    expect(document.title).toBe('Two');
+    expect(variable('--primary-dark')).toBe('rgba(198, 40, 40, 1)');
+    expect(variable('--primary-pressed')).toBe('rgba(244, 67, 54, 0.16)');
+  });
+});
