@@ -76,6 +76,8 @@ const spinners = busy
       spawn(process.execPath, ['-e', 'for (;;);'], { stdio: 'ignore' }),
     )
   : [];
+// However the run ends, the spinning processes end with it.
+process.on('exit', () => spinners.forEach((spinner) => spinner.kill()));
 
 // ---- the rounds ----
 
