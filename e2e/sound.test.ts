@@ -63,9 +63,6 @@ function countSoundRequests(page: Page): Record<string, number> {
   return counts;
 }
 
-/** Each column's sound, read once. */
-const everySoundOnce = { 'm.wav': 1, 'n.wav': 1, 'o.wav': 1, 'p.wav': 1 };
-
 test('two quick taps in one column start two overlapping sounds from one request', async ({
   page,
 }) => {
@@ -76,8 +73,7 @@ test('two quick taps in one column start two overlapping sounds from one request
   await tapNote(page, 0);
   await expect.poll(async () => (await audio(page)).starts).toBe(2);
   expect(await audio(page)).toMatchObject({ stops: 0, state: 'running' });
-  // Every column's sound is read ahead, once, before any tap needs it.
-  expect(requests).toEqual(everySoundOnce);
+  expect(requests).toEqual({ 'm.wav': 1 });
 });
 
 test('the audio context is made before the first tap, never on its way', async ({ page }) => {
@@ -89,16 +85,15 @@ test('the audio context is made before the first tap, never on its way', async (
   expect(await audio(page)).toMatchObject({ contexts: 1, contextsBeforeFirstTap: 1 });
 });
 
-test('a refused tap plays nothing and reads nothing again', async ({ page }) => {
+test('a refused tap plays nothing and reads nothing', async ({ page }) => {
   await watchAudio(page);
   const requests = countSoundRequests(page);
   await openGame(page);
-  await expect.poll(() => ({ ...requests })).toEqual(everySoundOnce);
   await tapNote(page, 1);
   await tapNote(page, 2);
   await page.waitForTimeout(300);
   expect((await audio(page)).starts).toBe(0);
-  expect(requests).toEqual(everySoundOnce);
+  expect(requests).toEqual({});
 });
 
 test('a missing sound silences its column while the game plays on to 41', async ({ page }) => {
@@ -199,17 +194,13 @@ test('a sound whose file comes 2 s late is dropped, never played late; the next 
 }) => {
   await watchAudio(page);
   let delivered = false;
-  // Held from the moment the page reads it ahead until 2 s after the tap.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/assets/m.wav', async (route) => {
-    await held;
+    await new Promise((resolve) => setTimeout(resolve, 2000));
     await route.continue();
     delivered = true;
   });
   await openGame(page);
   await tapNote(page, 0);
-  setTimeout(release, 2000);
   await missAndRestart(page);
   await expect.poll(() => delivered, { timeout: 10_000 }).toBe(true);
   await page.waitForTimeout(300);

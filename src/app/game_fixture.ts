@@ -22,7 +22,6 @@ export function makeGame() {
   const hidingListeners = new Set<() => void>();
   const updatesAllowed: boolean[] = [];
   let soundPlayersMade = 0;
-  const preloaded: string[] = [];
   let handingOver = false;
   let redraws = 0;
   const platform: GamePlatform = {
@@ -33,7 +32,6 @@ export function makeGame() {
           sounds.push(fileName);
           return Promise.resolve();
         },
-        preload: (fileNames) => preloaded.push(...fileNames),
       };
     },
     newFrameTicker: () => ticker,
@@ -80,8 +78,6 @@ export function makeGame() {
     get soundPlayersMade() {
       return soundPlayersMade;
     },
-    /** The files the game asked its sound player to read ahead. */
-    preloaded,
     get redraws() {
       return redraws;
     },

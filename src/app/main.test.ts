@@ -234,15 +234,6 @@ describe('the restart', () => {
     });
   });
 
-  it('reads every column sound ahead once, before any tap, and never again', () => {
-    const g = makeGame();
-    expect(g.preloaded).toEqual(['m.wav', 'n.wav', 'o.wav', 'p.wav']);
-    g.tap(0);
-    g.wait(3 * step);
-    g.pressRestart();
-    expect(g.preloaded).toHaveLength(4);
-  });
-
   it('keeps the same sound player and step animation from game to game', () => {
     const g = makeGame();
     const { soundPlayer, stepAnimation } = g.game;

@@ -81,8 +81,6 @@ export class _MainPageState extends ScreenState {
     super();
     // A note heard later than a step after its tap would only be wrong: it is dropped.
     this.soundPlayer = _platform.newSoundPlayer('', stepDuration);
-    // Read before the first tap, so that no first note of a column waits for its file.
-    this.soundPlayer.preload(columnSounds);
     this.notes = initNotes();
     this.currentNoteIndex = 0;
     this.points = 0;

@@ -166,38 +166,6 @@ describe('the sound player', () => {
     expect(reads).toEqual(['assets/piano/m.wav']);
   });
 
-  it('reads the files it is given ahead once the page is idle, so that their first plays start inside the call', async () => {
-    const sound = makePlayer({ 'm.wav': 'm', 'n.wav': 'n' });
-    await sound.player.play('m.wav');
-    sound.player.preload(['m.wav', 'n.wav', 'x.wav']);
-    expect(sound.reads).toEqual(['assets/m.wav']);
-    sound.runIdle();
-    await settle();
-    // A file already read is not read again; a missing one is simply not there.
-    expect(sound.reads).toEqual(['assets/m.wav', 'assets/n.wav', 'assets/x.wav']);
-    void sound.player.play('n.wav');
-    expect(sound.context.sources.map((s) => s.started)).toEqual([1, 1]);
-    // The missing file is tried again when it is asked for.
-    await sound.player.play('x.wav');
-    expect(sound.reads.filter((url) => url === 'assets/x.wav')).toHaveLength(2);
-  });
-
-  it('reads nothing ahead where there is no audio', async () => {
-    const reads: string[] = [];
-    const idle: (() => void)[] = [];
-    const player = new WebAudioSoundPlayer('', {
-      createContext: null,
-      load: (url) => (reads.push(url), Promise.resolve(new ArrayBuffer(1))),
-      whenIdle: (task) => idle.push(task),
-      events: null,
-      visibility: null,
-    });
-    player.preload(['m.wav']);
-    idle.forEach((task) => task());
-    await settle();
-    expect(reads).toEqual([]);
-  });
-
   it('starts a kept sound at once, inside the call', async () => {
     const sound = makePlayer({ 'n.wav': 'n' });
     await sound.player.play('n.wav');

@@ -6,11 +6,6 @@ export interface SoundPlayer {
    * never rejects.
    */
   play(fileName: string): Promise<void>;
-  /**
-   * Reads the files once the page is idle, so that the first play of each starts at once and
-   * costs its tap nothing. A file that cannot be read is tried again at its first play.
-   */
-  preload(fileNames: readonly string[]): void;
 }
 
 /** The part of an audio context that the player uses. */
@@ -88,7 +83,6 @@ export class WebAudioSoundPlayer implements SoundPlayer {
   private readonly _visibility: WebAudioOptions['visibility'];
   private readonly _clock: SoundClock;
   private readonly _startWithin: number;
-  private readonly _whenIdle: (task: () => void) => void;
   private _waiting: Waiting[] = [];
   /** Since when every touch has found the context not running, while the page was visible. */
   private _refusedSince: number | null = null;
@@ -106,8 +100,7 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     this._startWithin = options.startWithin ?? 300;
     // Making a context can take a frame or more, so it is made once the page is idle,
     // never on the way of a tap.
-    this._whenIdle = options.whenIdle ?? afterFirstFrame;
-    this._whenIdle(() => this._audioContext());
+    (options.whenIdle ?? afterFirstFrame)(() => this._audioContext());
     const events = options.events === undefined ? globalThis.window : options.events;
     for (const type of activationEvents) {
       events?.addEventListener(type, this._wake, { capture: true, passive: true });
@@ -121,28 +114,12 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     if (!this._audioContext()) return Promise.resolve();
     const buffer = this._decoded.get(fileName);
     if (buffer) return this._startOnTime(buffer, askedAt);
-    return this._decode(fileName).then((decoded) =>
-      decoded ? this._startOnTime(decoded, askedAt) : undefined,
-    );
-  }
-
-  preload(fileNames: readonly string[]): void {
-    this._whenIdle(() => {
-      if (!this._audioContext()) return;
-      for (const fileName of fileNames) {
-        if (!this._decoded.has(fileName)) void this._decode(fileName);
-      }
-    });
-  }
-
-  /** The file decoded, read once however many ask for it at the same time; null if it fails. */
-  private _decode(fileName: string): Promise<AudioBuffer | null> {
     let loading = this._loading.get(fileName);
     if (!loading) {
       loading = this._read(fileName);
       this._loading.set(fileName, loading);
     }
-    return loading;
+    return loading.then((decoded) => (decoded ? this._startOnTime(decoded, askedAt) : undefined));
   }
 
   private async _read(fileName: string): Promise<AudioBuffer | null> {
