@@ -150,12 +150,15 @@ test('the board keeps time with the touch, not with when its handler ran', async
   await tapNote(engine, 0);
   await waitForDialog(engine);
   const record = await pageRecord(engine);
+  const tapped = record.firstTap!;
+  // The frames of the first step, all after the touch: before it, a window still taking its
+  // size may show the resting board at another height for a frame or two.
   const firstStep = record.frames.filter(
-    (frame): frame is [number, number] => frame[1] !== null && frame[1] > 0 && frame[1] < 1,
+    (frame): frame is [number, number] =>
+      frame[0] >= tapped && frame[1] !== null && frame[1] > 0 && frame[1] < 1,
   );
   // A busy machine may draw only a frame or two of the step; each must keep time.
   expect(firstStep.length).toBeGreaterThan(0);
-  const tapped = record.firstTap!;
   for (const [time, at] of firstStep) expect(at).toBeCloseTo((time - tapped) / 300, 1);
 });
 
