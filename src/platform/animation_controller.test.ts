@@ -53,13 +53,32 @@ describe('a run', () => {
     expect([animation.value, animation.status]).toEqual([0, dismissed]);
   });
 
-  it('tells value listeners of the final value before status listeners hear it is completed', () => {
-    const heard: string[] = [];
-    animation.addListener(() => heard.push(`value ${animation.value}`));
-    animation.addStatusListener((status) => heard.push(`status ${status}`));
-    animation.forward();
-    ticker.frame(300);
-    expect(heard).toEqual(['status forward', 'value 1', 'status completed']);
+  it.each([
+    ['ends', () => undefined, [1]],
+    ['ends and a report starts the next from 0.0', () => animation.forward(0), [10 / 300]],
+    ['ends and a report runs it back', () => animation.reverse(), [1 - 10 / 300]],
+  ])(
+    'tells value listeners once, in the frame where a run %s, of the value that frame shows',
+    (_case, onCompleted, values) => {
+      animation.addStatusListener((status) => {
+        if (status === completed) onCompleted();
+      });
+      animation.forward();
+      ticker.frame(280);
+      const heard: number[] = [];
+      animation.addListener(() => heard.push(animation.value));
+      ticker.frame(30);
+      expect(heard).toEqual(values);
+    },
+  );
+
+  it('tells value listeners at once of a change made outside a frame, and of no repeat', () => {
+    const heard: number[] = [];
+    animation.addListener(() => heard.push(animation.value));
+    animation.forward(0.5);
+    animation.reset();
+    animation.reset();
+    expect(heard).toEqual([0.5, 0]);
   });
 });
 
@@ -175,6 +194,28 @@ describe('starting a run from inside a report', () => {
     }
     const repeats = positions.filter((position, n) => n > 0 && position === positions[n - 1]);
     expect(repeats).toEqual([]);
+  });
+
+  it('keeps its ticker through a chain of runs, and stops it once, after the last', () => {
+    const calls: string[] = [];
+    const counted = new (class extends FakeTicker {
+      override start(onFrame: (frameTime: number) => void): void {
+        if (!this.isTicking) calls.push('start');
+        super.start(onFrame);
+      }
+      override stop(): void {
+        if (this.isTicking) calls.push('stop');
+        super.stop();
+      }
+    })();
+    const chained = new AnimationController(counted, 300);
+    let runs = 0;
+    chained.addStatusListener((status) => {
+      if (status === completed && ++runs < 3) chained.forward(0);
+    });
+    chained.forward();
+    counted.run(1000);
+    expect([runs, calls]).toEqual([3, ['start', 'stop']]);
   });
 
   it('reports rest and then forward to a handler that restarts from 0.0, while it is still in its report', () => {

@@ -12,9 +12,12 @@ interface Run {
 
 /**
  * A value that runs linearly between 0.0 and 1.0, `duration` ms for the whole range, on the
- * frames of a ticker. It tells its value listeners of every change of the value and its status
- * listeners of every change of status, never the same status twice in a row; listeners may
- * start, reset or release it from inside a report.
+ * frames of a ticker. It tells its status listeners of every change of status, never the same
+ * status twice in a row, and its value listeners of every change of the value: at once outside
+ * a frame, and once at the end of a frame with the value that frame shows, however often it
+ * moved in it (a run that ends and a run started from its report move it twice, and what a
+ * listener draws for the values between would be drawn over before the frame is shown).
+ * Listeners may start, reset or release it from inside a report.
  */
 export class AnimationController {
   private _value = 0;
@@ -27,6 +30,8 @@ export class AnimationController {
   private _frameTime: number | null = null;
   /** When a run that ended during the current frame should have ended. */
   private _endedAt: number | null = null;
+  /** The value that the value listeners last heard of. */
+  private _heard = 0;
   private readonly _listeners = new Set<() => void>();
   private readonly _statusListeners = new Set<(status: AnimationStatus) => void>();
 
@@ -157,7 +162,9 @@ export class AnimationController {
     } finally {
       this._frameTime = null;
       this._endedAt = null;
+      if (!this._run) this._ticker.stop();
     }
+    this._tellValue();
   };
 
   private _advance(time: number): void {
@@ -169,18 +176,22 @@ export class AnimationController {
       return;
     }
     this._run = null;
-    this._ticker.stop();
+    this._stopTicker();
     this._endedAt = run.startTime + run.duration;
     this._status = run.to === 1 ? AnimationStatus.completed : AnimationStatus.dismissed;
-    // Listeners see the final value before the status says the run is over.
     this._changeValue(run.to);
     this._report();
     if (!this._disposed) run.completion.complete();
   }
 
   private _changeValue(value: number): void {
-    if (value === this._value) return;
     this._value = value;
+    if (this._frameTime === null) this._tellValue();
+  }
+
+  private _tellValue(): void {
+    if (this._value === this._heard || this._disposed) return;
+    this._heard = this._value;
     for (const listener of this._listeners) listener();
   }
 
@@ -194,8 +205,17 @@ export class AnimationController {
     const run = this._run;
     if (!run) return;
     this._run = null;
-    this._ticker.stop();
+    this._stopTicker();
     run.completion.cancel();
+  }
+
+  /**
+   * No more frames unless a run starts again; during a frame, not before its end, since a run
+   * that ends in a frame is often followed by the next one started from its report, and a
+   * ticker stopped and started again would ask the browser for the next frame twice.
+   */
+  private _stopTicker(): void {
+    if (this._frameTime === null) this._ticker.stop();
   }
 }
 
