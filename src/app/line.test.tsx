@@ -111,6 +111,23 @@ describe('a column drawn again', () => {
     expect(placed?.style.transform).toBe('translate3d(0, 0px, 0)');
   });
 
+  it('draws its tiles at the new size and rows when the screen turns, though nothing else changed', () => {
+    const animation = new AnimationController(new FakeTicker(), 300);
+    const window = initNotes().slice(0, 5);
+    const turned = (height: number) => (
+      <ScreenSizeContext.Provider value={{ width: 800, height }}>
+        <Line animation={animation} lineNumber={3} currentNotes={window} onTileTap={vi.fn()} />
+      </ScreenSizeContext.Provider>
+    );
+    const view = render(turned(800));
+    view.rerender(turned(400));
+    const placed = view.container.querySelector<HTMLElement>('[data-note="4"]');
+    expect([
+      placed?.style.transform,
+      (placed?.firstElementChild as HTMLElement).style.height,
+    ]).toEqual(['translate3d(0, -100px, 0)', '100px']);
+  });
+
   it.each([
     [NoteState.tapped, 'rgba(0, 0, 0, 0)'],
     [NoteState.missed, 'rgba(244, 67, 54, 1)'],

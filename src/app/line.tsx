@@ -2,7 +2,7 @@ import { Component } from 'preact';
 import type { AnimationController } from '../platform/animation_controller';
 import { ScreenSizeContext, type ScreenSize } from '../platform/screen_size';
 import { rowsOnScreen, rowTop } from './board_rows';
-import type { Note } from './note';
+import type { Note, NoteState } from './note';
 import { Tile } from './tile';
 
 export interface LineProps {
@@ -23,8 +23,32 @@ export class Line extends Component<LineProps> {
   declare context: ScreenSize;
 
   private _element: HTMLElement | null = null;
-  /** The window the last render drew, and its tiles' notes in the order of the children. */
-  private _drawn: { readonly first: number; readonly notes: readonly Note[] } | null = null;
+  /** What the last render drew, or a skipped one would have: see `Drawing`. */
+  private _drawn: Drawing | null = null;
+
+  /**
+   * A tap changes one tile of one column, and a step the bottom tile of one and the top tile of
+   * another: a column that would draw the same tiles again skips the render, and only takes
+   * the new window's rows. Notes are shared records whose state changes in place, so the states
+   * drawn are kept beside them to compare.
+   */
+  override shouldComponentUpdate(next: LineProps, _state: unknown, context: ScreenSize): boolean {
+    const props = this.props;
+    const drawn = this._drawn;
+    const drawing = drawingOf(next.currentNotes, next.lineNumber, context.height);
+    const redraw =
+      next.animation !== props.animation ||
+      next.lineNumber !== props.lineNumber ||
+      next.onTileTap !== props.onTileTap ||
+      !drawn ||
+      !drawing ||
+      !drawsTheSame(drawn, drawing);
+    if (!redraw) {
+      this._drawn = drawing;
+      this._placeTiles();
+    }
+    return redraw;
+  }
 
   override componentDidMount(): void {
     this.props.animation.addListener(this._placeTiles);
@@ -54,7 +78,7 @@ export class Line extends Component<LineProps> {
     const tiles = this._element?.children;
     const drawn = this._drawn;
     if (!tiles || !drawn) return;
-    const tileHeight = this.context.height / rowsOnScreen;
+    const tileHeight = drawn.height / rowsOnScreen;
     const value = this.props.animation.value;
     drawn.notes.forEach((note, index) => {
       // The window is a run of the song: a note's place in it is how far it lies from the first.
@@ -71,8 +95,8 @@ export class Line extends Component<LineProps> {
   override render() {
     const { lineNumber, currentNotes, onTileTap } = this.props;
     const tileHeight = this.context.height / rowsOnScreen;
-    const notes = currentNotes.filter((note) => note.line === lineNumber);
-    this._drawn = currentNotes[0] ? { first: currentNotes[0].orderNumber, notes } : null;
+    this._drawn = drawingOf(currentNotes, lineNumber, this.context.height);
+    const notes = this._drawn?.notes ?? [];
     return (
       <div class="line" ref={this._ref}>
         {notes.map((note) => (
@@ -83,4 +107,28 @@ export class Line extends Component<LineProps> {
       </div>
     );
   }
+}
+
+/** A column's tiles as drawn: the window's first note, its tiles' notes in order, and their states. */
+interface Drawing {
+  readonly first: number;
+  readonly notes: readonly Note[];
+  readonly states: readonly NoteState[];
+  readonly height: number;
+}
+
+function drawingOf(window: readonly Note[], line: number, height: number): Drawing | null {
+  const first = window[0];
+  if (!first) return null;
+  const notes = window.filter((note) => note.line === line);
+  return { first: first.orderNumber, notes, states: notes.map((note) => note.state), height };
+}
+
+/** Whether two drawings show the same tiles, in the same states, at the same size. */
+function drawsTheSame(a: Drawing, b: Drawing): boolean {
+  return (
+    a.height === b.height &&
+    a.notes.length === b.notes.length &&
+    a.notes.every((note, index) => note === b.notes[index] && a.states[index] === b.states[index])
+  );
 }

@@ -1,3 +1,4 @@
+import { Component } from 'preact';
 import { cssColor } from '../platform/color';
 import { NoteState } from './note';
 import { black, red, transparent } from './palette';
@@ -19,13 +20,26 @@ const fills: Record<NoteState, string> = {
  * One tile: a box filled by its note's state that calls `onTap` the moment a finger touches it
  * (or a mouse's main button presses it), whatever the state. Cleared tiles still take touches;
  * what a touch means is the rules' call.
+ *
+ * A tile whose note's state and height stay is not drawn again, and its box keeps one handler
+ * for its life, so that a redraw writes to the page only what has changed.
  */
-export function Tile({ noteState, height, onTap }: TileProps) {
-  return (
-    <div
-      class="tile"
-      style={{ height: `${height}px`, backgroundColor: fills[noteState] }}
-      onPointerDown={tapDownHandler(onTap)}
-    />
-  );
+export class Tile extends Component<TileProps> {
+  /** Calls the `onTap` of the latest redraw, which a skipped render still hands the tile. */
+  private readonly _onPointerDown = tapDownHandler(() => this.props.onTap());
+
+  override shouldComponentUpdate(next: TileProps): boolean {
+    return next.noteState !== this.props.noteState || next.height !== this.props.height;
+  }
+
+  override render() {
+    const { noteState, height } = this.props;
+    return (
+      <div
+        class="tile"
+        style={{ height: `${height}px`, backgroundColor: fills[noteState] }}
+        onPointerDown={this._onPointerDown}
+      />
+    );
+  }
 }
