@@ -1,6 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { AnimationController } from '../platform/animation_controller';
+import { AnimationStatus } from '../platform/animation_status';
 import { FakeTicker } from '../platform/fake_ticker';
 import { ScreenSizeContext } from '../platform/screen_size';
 import { Line } from './line';
@@ -109,6 +110,29 @@ describe('a column drawn again', () => {
     view.rerender(column(song.slice(1, 6), animation));
     const placed = view.container.querySelector<HTMLElement>('[data-note="4"]');
     expect(placed?.style.transform).toBe('translate3d(0, 0px, 0)');
+  });
+
+  it('puts a tile straight into its new row in the frame where a step ends and the window moves on', async () => {
+    const ticker = new FakeTicker();
+    const animation = new AnimationController(ticker, 300);
+    const song = initNotes();
+    const view = render(column(song.slice(0, 5), animation));
+    // As in the game: the step's end moves the window on, drawn once the frame's callbacks are
+    // done, and the next step starts in the same frame.
+    animation.addStatusListener((status) => {
+      if (status !== AnimationStatus.completed) return;
+      queueMicrotask(() => view.rerender(column(song.slice(1, 6), animation)));
+      animation.forward(0);
+    });
+    animation.forward();
+    await act(() => ticker.frame(290));
+    const writes = new MutationObserver(() => {});
+    writes.observe(view.container, { attributeFilter: ['style'], subtree: true });
+    await act(() => ticker.frame(20));
+    const placed = view.container.querySelector<HTMLElement>('[data-note="4"]')!;
+    // Ten milliseconds into the next step, note 4 stands a thirtieth of a row below the top.
+    expect(placed.style.transform).toBe(`translate3d(0, ${(10 / 300) * 200}px, 0)`);
+    expect(writes.takeRecords().filter((write) => write.target === placed)).toHaveLength(1);
   });
 
   it('draws its tiles at the new size and rows when the screen turns, though nothing else changed', () => {

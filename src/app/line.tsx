@@ -25,6 +25,9 @@ export class Line extends Component<LineProps> {
   private _element: HTMLElement | null = null;
   /** What the last render drew, or a skipped one would have: see `Drawing`. */
   private _drawn: Drawing | null = null;
+  /** The drawing and the value that the tiles stand for now. */
+  private _placed: { readonly drawing: Drawing; readonly value: number } | null = null;
+  private _isPlacingQueued = false;
 
   /**
    * A tap changes one tile of one column, and a step the bottom tile of one and the top tile of
@@ -43,7 +46,8 @@ export class Line extends Component<LineProps> {
       !drawn ||
       !drawing ||
       !drawsTheSame(drawn, drawing);
-    if (!redraw) {
+    // The same tiles after the window has moved on stand in other rows.
+    if (!redraw && drawing.first !== drawn.first) {
       this._drawn = drawing;
       this._placeTiles();
     }
@@ -51,42 +55,60 @@ export class Line extends Component<LineProps> {
   }
 
   override componentDidMount(): void {
-    this.props.animation.addListener(this._placeTiles);
+    this.props.animation.addListener(this._onValue);
     this._placeTiles();
   }
 
   override componentDidUpdate(previous: LineProps): void {
     if (previous.animation !== this.props.animation) {
-      previous.animation.removeListener(this._placeTiles);
-      this.props.animation.addListener(this._placeTiles);
+      previous.animation.removeListener(this._onValue);
+      this.props.animation.addListener(this._onValue);
     }
     this._placeTiles();
   }
 
   override componentWillUnmount(): void {
-    this.props.animation.removeListener(this._placeTiles);
+    this.props.animation.removeListener(this._onValue);
   }
+
+  /**
+   * The value has moved: the tiles are placed once the frame's callbacks are done. At the end
+   * of a step the window moves on a note in the same frame, and the redraw that shows it runs
+   * after them (also before the frame is shown); tiles placed at once would stand in the old
+   * window's rows, to be placed again by that redraw.
+   */
+  private readonly _onValue = (): void => {
+    if (this._isPlacingQueued) return;
+    this._isPlacingQueued = true;
+    queueMicrotask(() => {
+      this._isPlacingQueued = false;
+      this._placeTiles();
+    });
+  };
 
   /**
    * Sets each tile's offset for the animation's present value. This is all that changes from
    * one frame to the next, so a frame writes the offsets and builds nothing; they are never part
    * of the rendered markup, so a render cannot put back an offset that a frame has moved on.
    * It runs for every column at every frame, so it reads the rows from what the last render
-   * drew, never from the page.
+   * drew, never from the page, and writes nothing when the tiles already stand where they
+   * should.
    */
-  private readonly _placeTiles = (): void => {
+  private _placeTiles(): void {
     const tiles = this._element?.children;
     const drawn = this._drawn;
-    if (!tiles || !drawn) return;
-    const tileHeight = drawn.height / rowsOnScreen;
     const value = this.props.animation.value;
+    if (!tiles || !drawn) return;
+    if (this._placed?.drawing === drawn && this._placed.value === value) return;
+    this._placed = { drawing: drawn, value };
+    const tileHeight = drawn.height / rowsOnScreen;
     drawn.notes.forEach((note, index) => {
       // The window is a run of the song: a note's place in it is how far it lies from the first.
       const row = rowTop(note.orderNumber - drawn.first, value);
       const tile = tiles[index] as HTMLElement | undefined;
       if (tile) tile.style.transform = `translate3d(0, ${row * tileHeight}px, 0)`;
     });
-  };
+  }
 
   private readonly _ref = (element: HTMLElement | null): void => {
     this._element = element;
