@@ -185,8 +185,14 @@ const faults = (page: Page) =>
 /** Lets the second note slide off, closes the dialog, and waits for the fresh board. */
 async function missAndRestart(page: Page): Promise<void> {
   await expect(dialog(page).getByRole('heading')).toHaveText('Score: 1');
+  await restart(page);
+}
+
+/** RESTART, and the fresh board drawn: it comes at the next frame, which a busy machine delays. */
+async function restart(page: Page): Promise<void> {
   await dialog(page).getByRole('button', { name: 'RESTART' }).click();
   await expect(dialog(page)).toHaveCount(0);
+  await expect(page.locator('[data-note="0"] .tile')).toBeVisible();
 }
 
 test('a sound whose file comes 2 s late is dropped, never played late; the next one plays', async ({
@@ -230,7 +236,7 @@ test('taps during a call are not heard as a chord when it ends; the next tap is'
   await page.waitForTimeout(300);
   expect((await faults(page)).startedOn).toEqual([1]);
   await expect(dialog(page)).toBeVisible();
-  await dialog(page).getByRole('button', { name: 'RESTART' }).click();
+  await restart(page);
   await tapNote(page, 0);
   // On the first context, or on a new one if the call outlasted a second of refused touches.
   await expect.poll(async () => (await faults(page)).startedOn.length).toBe(2);
