@@ -26,7 +26,8 @@ export class Line extends Component<LineProps> {
   /** What the last render drew, or a skipped one would have: see `Drawing`. */
   private _drawn: Drawing | null = null;
   /** The drawing and the value that the tiles stand for now. */
-  private _placed: { readonly drawing: Drawing; readonly value: number } | null = null;
+  private _placedDrawing: Drawing | null = null;
+  private _placedValue = 0;
   private _isPlacingQueued = false;
 
   /**
@@ -98,9 +99,9 @@ export class Line extends Component<LineProps> {
     const tiles = this._element?.children;
     const drawn = this._drawn;
     const value = this.props.animation.value;
-    if (!tiles || !drawn) return;
-    if (this._placed?.drawing === drawn && this._placed.value === value) return;
-    this._placed = { drawing: drawn, value };
+    if (!tiles || !drawn || (drawn === this._placedDrawing && value === this._placedValue)) return;
+    this._placedDrawing = drawn;
+    this._placedValue = value;
     const tileHeight = drawn.height / rowsOnScreen;
     drawn.notes.forEach((note, index) => {
       // The window is a run of the song: a note's place in it is how far it lies from the first.
