@@ -77,6 +77,7 @@ export function pageRuns(browser, viewport) {
       reachedEnd: endIndex !== -1,
       droppedFrames: late.length,
       droppedAt: late.map(([time]) => Math.round(time - firstTap)),
+      tapMeanMs: taps.reduce((sum, tap) => sum + tap, 0) / taps.length,
       tapP95Ms: quantile(taps, 0.95),
       tapMaxMs: Math.max(...taps),
       firstTapMs: taps[0],
