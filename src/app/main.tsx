@@ -36,8 +36,9 @@ export function MyApp({ platform }: { readonly platform: GamePlatform }) {
 /** A long press on the board is a held tap, never a menu. */
 const preventDefault = (event: Event): void => event.preventDefault();
 
-// The parts of the screen that never change, made once: a redraw finds them as they were and
-// passes them by.
+// The parts of the screen that never change, made once. A redraw passes the dividers by, as
+// components it finds as they were; the picture, a plain element, it compares prop by prop and
+// finds the same.
 const background = (
   <img class="layer background" src="assets/download.jpg" alt="" draggable={false} />
 );
