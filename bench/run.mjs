@@ -187,9 +187,10 @@ const lighthouseScore = (values) => values[0].median === 100 && values[0].min >=
 
 // [figure, its values (the game's, then the floor's or the page it is judged against), target,
 // the test of the target on those values, or null for a figure only shown]. Drops and frames
-// are counted, so their margins are whole frames; times the machine's speed moves are ratios to the floor's. A returning player's
-// page differs from a first visit only until it has loaded, so it is held to the first visit's
-// figures within a frame: a closer margin would judge the chance of single pages.
+// are counted, so their margins are whole frames; times the machine's speed moves are ratios
+// to the floor's. A returning player's page differs from a first visit only until it has
+// loaded, so it is held to the first visit's figures within a frame: a closer margin would
+// judge the chance of single pages.
 const figures = [
   ['stalled frames in a song', both('songs', only('stalls')), 'game at most 0', atMost(0)],
   ['drift over a song (px)', both('songs', only('driftPx')), 'game at most 12', atMost(12)],
