@@ -4,9 +4,11 @@ import { expect, launchEngine, test, testPageUrl } from './engine/engine_test';
 import { comparePixels, contrastRatio, edgeContrast } from './engine/pixels';
 import {
   dialogTitle,
+  hidePage,
   hideWhenDue,
   openGame,
   pageRecord,
+  pausedLine,
   playSong,
   playSongByKeys,
   showPage,
@@ -307,22 +309,72 @@ test.describe('the keys D, F, J and K', () => {
   });
 });
 
-test('leaving mid-song with a tile due pauses the board until the next tap, and the song plays on to 41', async ({
-  engine,
-}) => {
-  await openGame(engine, testPageUrl());
-  await tapNote(engine, 0);
-  await hideWhenDue(engine, 1);
-  const stoodAt = await tileBox(engine, 1);
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  await showPage(engine);
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  // Still where it stopped, the due tile unmissed, until the player touches it.
-  expect(await tileBox(engine, 1)).toEqual(stoodAt);
-  expect(await dialogTitle(engine)).toBeNull();
-  await playSong(engine, 40, 1);
-  expect(await waitForDialog(engine)).toBe('Score: 41');
-  expect((await pageRecord(engine)).logs).toEqual(Array(41).fill('true'));
+test.describe('leaving mid-song', () => {
+  const paused = 'Paused: tap to go on';
+
+  test('a key player who cleared the screen comes back to a waiting board that any column key sets going, to 41', async ({
+    engine,
+  }) => {
+    const columns = initNotes().map((note) => note.line);
+    await openGame(engine, testPageUrl());
+    // D F J F K: every tile on the screen cleared, then away.
+    await playSongByKeys(engine, columns, 4);
+    await hidePage(engine);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await showPage(engine);
+    expect(await pausedLine(engine)).toBe(paused);
+    const waiting = await tileBox(engine, 4);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await tileBox(engine, 4)).toEqual(waiting);
+
+    // Column 0 has no tile left on the screen: the key only sets the board going.
+    await engine.press('d');
+    await waitFor(
+      engine,
+      'the board to move',
+      (top) => {
+        const tile = document.querySelector('[data-note="4"] .tile');
+        return tile !== null && tile.getBoundingClientRect().top !== top;
+      },
+      waiting?.y,
+    );
+    expect(await pausedLine(engine)).toBe('');
+    expect((await pageRecord(engine)).logs).toEqual(Array(5).fill('true'));
+
+    await playSongByKeys(engine, columns, 40, 5);
+    expect(await waitForDialog(engine)).toBe('Score: 41');
+    expect((await pageRecord(engine)).logs).toEqual(Array(41).fill('true'));
+  });
+
+  test('a player who leaves as the due tile slides off finds it whole in the bottom row, and a touch beside the tiles goes on to 41', async ({
+    engine,
+  }) => {
+    await openGame(engine, testPageUrl());
+    await tapNote(engine, 0);
+    await hideWhenDue(engine, 1, 0.6);
+    const title = await dialogTitle(engine);
+    if (title !== null)
+      throw new Error(`${engine.name}: the game ended before the page left: "${title}"`);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await showPage(engine);
+    expect(await tileBox(engine, 1)).toMatchObject({ y: bottomRow, height: 200 });
+    expect(await pausedLine(engine)).toBe(paused);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await tileBox(engine, 1)).toMatchObject({ y: bottomRow });
+    expect(await dialogTitle(engine)).toBeNull();
+
+    // Column 0 holds no tile of notes 1 to 4: its bottom row is off every tile.
+    await engine.tap(50, 700);
+    await waitFor(
+      engine,
+      'the line to go',
+      () => !document.querySelector('.paused-line')?.textContent,
+    );
+    expect((await pageRecord(engine)).logs).toEqual(['true']);
+    await playSong(engine, 40, 1);
+    expect(await waitForDialog(engine)).toBe('Score: 41');
+    expect((await pageRecord(engine)).logs).toEqual(Array(41).fill('true'));
+  });
 });
 
 test('the dialog neither zooms nor opens a menu, and a right click on it or around it leaves it open', async ({

@@ -112,7 +112,7 @@ test("the dialog stays whole at twice the browser's text size", async ({ page })
   });
 });
 
-test('back from another page mid-song, the board waits where it stood for the next tap', async ({
+test('back from another page mid-song, the board waits at the start of its step, says so, and goes on at the next tap', async ({
   baseURL,
 }) => {
   // Playwright keeps pages out of the back/forward cache unless told otherwise.
@@ -144,11 +144,15 @@ test('back from another page mid-song, the board waits where it stood for the ne
       timeout: 5000,
     });
     const stoodAt = await tileBox(page, 3);
+    // Whole rows from the bottom edge, as at the start of a step.
+    expect((stoodAt?.y ?? 1) % 200).toBe(0);
+    await expect(page.locator('.paused-line')).toHaveText('Paused: tap to go on');
     await page.waitForTimeout(1000);
     expect(await tileBox(page, 3)).toEqual(stoodAt);
     await expect(dialog(page)).toHaveCount(0);
     await expect(score(page)).toHaveText('3');
     await playSong(page, 40, 3);
+    await expect(page.locator('.paused-line')).toHaveText('');
     await expect(dialog(page).getByRole('heading')).toHaveText('Score: 41', { timeout: 15_000 });
   } finally {
     await browser.close();

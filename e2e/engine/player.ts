@@ -182,16 +182,18 @@ export function songFrames(record: PageRecord): [number, number][] {
 export const columnKeys = ['d', 'f', 'j', 'k'] as const;
 
 /**
- * Plays the song on the keyboard: for each note in song order, as soon as its tile is on the
- * screen, the key of its column (`columns[note]`). Fails at once if the game ends first.
+ * Plays the song on the keyboard: for each note from `first` to `last` in song order, as soon as
+ * its tile is on the screen, the key of its column (`columns[note]`). Fails at once if the game
+ * ends first.
  */
 export async function playSongByKeys(
   engine: Engine,
   columns: readonly number[],
   last = lastNote,
+  first = 0,
 ): Promise<void> {
   let waitingSince = Date.now();
-  for (let next = 0; next <= last;) {
+  for (let next = first; next <= last;) {
     const shown = await engine.evaluate((note) => {
       const title = document.querySelector('dialog[open] h2')?.textContent;
       if (title) return title;
@@ -221,16 +223,17 @@ export async function playSongByKeys(
 
 /**
  * Fakes what a phone does when the player leaves: at the first frame in which the tile of
- * `note` has reached the bottom row (the note is due), the page says it is hidden. Done in the
- * page itself, so that no round trip of the driver lets the note slide off first.
+ * `note` has reached the bottom row (the note is due) and slid `intoStep` of a row further, the
+ * page says it is hidden. Done in the page itself, so that no round trip of the driver lets the
+ * note slide off first.
  */
-export function hideWhenDue(engine: Engine, note: number): Promise<void> {
+export function hideWhenDue(engine: Engine, note: number, intoStep = 0): Promise<void> {
   return engine.evaluate(
-    (due) =>
+    ([due, into]) =>
       new Promise<void>((done) => {
         const check = () => {
           const tile = document.querySelector(`[data-note="${due}"] .tile`);
-          if (!tile || tile.getBoundingClientRect().top < (innerHeight * 3) / 4) {
+          if (!tile || tile.getBoundingClientRect().top < (innerHeight * (3 + into)) / 4) {
             requestAnimationFrame(check);
             return;
           }
@@ -244,15 +247,33 @@ export function hideWhenDue(engine: Engine, note: number): Promise<void> {
         };
         requestAnimationFrame(check);
       }),
-    note,
+    [note, intoStep] as const,
   );
 }
 
-/** The page says it is on the screen again, as after `hideWhenDue`. */
-export function showPage(engine: Engine): Promise<void> {
+/** The line that a waiting board shows, or '' while none is shown. */
+export function pausedLine(engine: Engine): Promise<string> {
   return engine.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
-    Object.defineProperty(document, 'hidden', { value: false, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
+    const line = document.querySelector('.paused-line');
+    const box = line?.getBoundingClientRect();
+    const shown = box && box.width > 0 && box.height > 0 && box.top >= 0;
+    return shown ? (line?.textContent ?? '') : '';
   });
+}
+
+/** The page says it has left the screen, as a phone does when the player goes elsewhere. */
+export const hidePage = (engine: Engine) => sayVisibility(engine, 'hidden');
+
+/** The page says it is on the screen again, as after `hidePage` or `hideWhenDue`. */
+export const showPage = (engine: Engine) => sayVisibility(engine, 'visible');
+
+function sayVisibility(engine: Engine, state: DocumentVisibilityState): Promise<void> {
+  return engine.evaluate((visibility) => {
+    Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+    Object.defineProperty(document, 'hidden', {
+      value: visibility === 'hidden',
+      configurable: true,
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
 }

@@ -87,6 +87,10 @@ export function makeGame() {
       if (!note) throw new Error(`no note ${index}`);
       game._onTap(note);
     },
+    /** Touches the board where no tile stands. */
+    touchBoard(): void {
+      game._onBoardTouch();
+    },
     /** Presses the key of `column`, as the keyboard would report it. */
     pressKey(column: number): void {
       keyListeners.forEach((onColumn) => onColumn(column));

@@ -404,50 +404,149 @@ describe('updates', () => {
 });
 
 describe('leaving mid-song', () => {
-  /** Taps the first note, then lets the second come due and the board move a third of a row on. */
-  function awayWithSecondNoteDue(ms: number): Game {
-    const g = makeGame();
-    g.tap(0);
-    g.wait(step + 100);
-    g.hideFor(ms);
-    return g;
-  }
   const position = (g: Game) => g.game.currentNoteIndex + g.game.stepAnimation.value;
+  /** Note 5, the one due in the step where these players leave, is in column 0 (key D). */
+  const due = 5;
 
-  it('stops the board where it stood, misses nothing, and waits for the next tap to go on', () => {
-    const g = awayWithSecondNoteDue(2000);
-    const stoodAt = position(g);
-    expect(stoodAt).toBeCloseTo(4 / 3, 10);
-    g.wait(1000);
-    g.tap(3);
-    g.wait(1000);
-    expect([position(g), stateOf(g)]).toMatchObject([
-      stoodAt,
-      { log: 'true false', points: 1, isPlaying: true, dialogs: [] },
-    ]);
-
-    g.tap(1);
-    g.wait(100);
-    expect(position(g)).toBeCloseTo(stoodAt + 1 / 3, 10);
-    for (let index = 2; index <= 40; index++) {
+  /**
+   * Plays notes 0 to 4, each at the start of its step, then leaves `tenths` tenths of a step
+   * into note 5's step, with note 5 already tapped or not; away for 2 s.
+   */
+  function leaveInStepOfNote5(tenths: number, dueTapped: boolean): Game {
+    const g = makeGame();
+    for (let index = 0; index < due; index++) {
       g.tap(index);
       g.wait(step);
     }
-    g.wait(step);
-    expect(stateOf(g)).toMatchObject({ points: 41, dialogs: ['Score: 41'] });
+    if (dueTapped) g.tap(due);
+    g.wait((tenths * step) / 10);
+    g.hideFor(2000);
+    return g;
+  }
+
+  const ways: [string, (g: Game) => void][] = [
+    ['a touch off every tile', (g) => g.touchBoard()],
+    ["the key of the due tile's column", (g) => g.pressKey(0)],
+  ];
+  const cases = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9].flatMap((tenths) =>
+    [true, false].flatMap((dueTapped) =>
+      ways.map(([way, goOn]) => ({ tenths, dueTapped, way, goOn })),
+    ),
+  );
+
+  it.each(cases)(
+    'left $tenths/10 into a step (due tile tapped: $dueTapped) waits at its start, goes on at $way and ends at 41',
+    ({ tenths, dueTapped, goOn }) => {
+      const g = leaveInStepOfNote5(tenths, dueTapped);
+      g.wait(1000);
+      const logged = g.log.length;
+      expect([position(g), stateOf(g)]).toMatchObject([due, { isPlaying: true, dialogs: [] }]);
+
+      goOn(g);
+      // A key with an untapped tile of its own taps it; nothing else is logged.
+      const keyTapped = g.log.length > logged;
+      expect(g.log.slice(logged)).toEqual(keyTapped ? ['true'] : []);
+      g.wait(step / 3);
+      expect(position(g)).toBeCloseTo(due + 1 / 3, 10);
+
+      if (!dueTapped && !keyTapped) g.tap(due);
+      g.wait((2 * step) / 3);
+      for (let index = due + 1; index <= 40; index++) {
+        g.tap(index);
+        g.wait(step);
+      }
+      expect(stateOf(g)).toMatchObject({ points: 41, dialogs: ['Score: 41'] });
+      expect(g.log).toEqual(Array(41).fill('true'));
+    },
+  );
+
+  it('goes on at a touch of a tile that does not count, which logs false and scores nothing', () => {
+    const g = leaveInStepOfNote5(9, false);
+    g.tap(due + 1);
+    g.wait(step / 3);
+    expect([position(g), stateOf(g)]).toMatchObject([
+      due + 1 / 3,
+      { points: 5, log: 'true true true true true false' },
+    ]);
   });
 
-  it.each([
-    ['a cleared tile tapped again', (g: Game) => g.tap(0)],
-    ["the due tile's key", (g: Game) => g.pressKey(1)],
-  ])('goes on at %s, which scores as always', (_, tap) => {
-    const g = awayWithSecondNoteDue(500);
-    g.wait(500);
-    tap(g);
+  it('once going keeps its time: a later tap between two frames does not hold the board back', () => {
+    const g = leaveInStepOfNote5(5, true);
+    g.touchBoard();
     g.wait(100);
-    expect(position(g)).toBeCloseTo(1 + 2 / 3, 10);
-    expect(stateOf(g).points).toBe(2);
+    g.ticker.wait(10);
+    g.tap(due + 1);
+    g.wait(90);
+    expect(position(g)).toBeCloseTo(due + 2 / 3, 10);
   });
+
+  it('a key with no tile of its own on the screen only sets the board going', () => {
+    const g = makeGame();
+    // D F J F K: every tile of the first window cleared, K as soon as its tile shows.
+    g.pressKey(0);
+    g.pressKey(1);
+    g.pressKey(2);
+    g.pressKey(1);
+    g.wait(50);
+    g.pressKey(3);
+    g.wait(100);
+    g.hideFor(1000);
+    expect(position(g)).toBe(0);
+    g.pressKey(2);
+    g.wait(100);
+    expect([position(g), stateOf(g).log]).toMatchObject([1 / 3, 'true true true true true']);
+  });
+
+  it('pauses again each time the page leaves, and never steps while away', () => {
+    const g = makeGame();
+    g.tap(0);
+    g.wait(100);
+    g.hideFor(5000);
+    g.touchBoard();
+    g.wait(100);
+    g.hideFor(5000);
+    g.wait(5000);
+    expect(position(g)).toBe(0);
+    g.touchBoard();
+    g.wait(step);
+    expect(stateOf(g)).toMatchObject({ currentNoteIndex: 1, isPlaying: true, dialogs: [] });
+  });
+
+  it('hears the page leave twice at once (hidden, then into the back/forward cache) as one pause', () => {
+    const g = makeGame();
+    g.tap(0);
+    g.wait(100);
+    g.hideFor(0);
+    g.hideFor(1000);
+    g.touchBoard();
+    g.wait(100);
+    expect(position(g)).toBeCloseTo(1 / 3, 10);
+  });
+
+  const unchanged: [string, (g: Game) => void, Partial<ReturnType<typeof stateOf>>][] = [
+    ['at rest', () => {}, { hasStarted: false, dialogs: [] }],
+    [
+      'during the slide back after a miss',
+      (g) => (g.tap(0), g.wait(2 * step + 100)),
+      { dialogs: ['Score: 1'], status: AnimationStatus.dismissed },
+    ],
+    [
+      'with the dialog open',
+      (g) => (g.tap(0), g.wait(3 * step)),
+      { dialogs: ['Score: 1'], status: AnimationStatus.dismissed },
+    ],
+  ];
+  it.each(unchanged)(
+    'is nothing %s: the game goes on as if the page had stayed',
+    (_, before, after) => {
+      const g = makeGame();
+      before(g);
+      g.hideFor(2000);
+      g.wait(20);
+      g.touchBoard();
+      expect(stateOf(g)).toMatchObject(after);
+    },
+  );
 
   it('is nothing at rest: the first tap then starts the board as ever', () => {
     const g = makeGame();
@@ -456,15 +555,6 @@ describe('leaving mid-song', () => {
     g.wait(step + 100);
     expect(position(g)).toBeCloseTo(1 + 1 / 3, 10);
     expect(stateOf(g).points).toBe(1);
-  });
-
-  it('during the slide back after a miss lets the slide end and the dialog open as usual', () => {
-    const g = makeGame();
-    g.tap(0);
-    g.wait(2 * step + 100);
-    g.hideFor(2000);
-    g.wait(20);
-    expect(stateOf(g)).toMatchObject({ dialogs: ['Score: 1'], status: AnimationStatus.dismissed });
   });
 
   it('stops being watched when the screen is released', () => {

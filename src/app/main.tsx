@@ -13,6 +13,7 @@ import { LineDivider } from './line_divider';
 import { NoteState, type Note } from './note';
 import { black, blue, red } from './palette';
 import { initNotes, windowSize } from './song_provider';
+import { tapDownHandler } from './tile_touch';
 import './main.css';
 
 /** One step of the board, a row down, in milliseconds. */
@@ -45,6 +46,8 @@ const background = (
 const divider = <LineDivider />;
 /** The score in the missed tile's red, edged in black so that it reads on any picture. */
 const scoreColors = { color: cssColor(red), '-webkit-text-stroke-color': cssColor(black) };
+/** What a board waiting after a pause says. */
+const pausedLine = 'Paused: tap to go on';
 
 /** The game screen, the only one. */
 export class MainPage extends StateHost<_MainPageState, { readonly platform: GamePlatform }> {
@@ -71,8 +74,9 @@ export class _MainPageState extends ScreenState {
   /** While the score dialog is open the board takes no tap, from any source. */
   private _isDialogOpen = false;
   /**
-   * The page left the screen mid-song: the board stands where it stopped until the player's next
-   * accepted tap sets it moving again, so that nobody misses a tile while finding the screen.
+   * The page left the screen mid-song: the board waits at the start of its step until the
+   * player's next touch or key sets it moving again, so that nobody misses a tile while finding
+   * the screen and the due tile has a whole step, as at every step.
    */
   private _isPaused = false;
   private _stopKeys: (() => void) | null = null;
@@ -111,6 +115,8 @@ export class _MainPageState extends ScreenState {
     const accepted =
       this._allTappedBefore(note) && (this.hasStarted || this._platform.mayStartGame());
     this._platform.debugPrint(String(accepted));
+    // A waiting board goes on at any touch of a tile, one that does not count too.
+    this._goOn();
     if (!accepted) return;
     if (!this.hasStarted) {
       this.setState(() => {
@@ -118,10 +124,6 @@ export class _MainPageState extends ScreenState {
       });
       this.stepAnimation.forward();
       this._platform.allowUpdates(false);
-    } else if (this._isPaused) {
-      // From where the board stood, with the rest of the step still to run.
-      this._isPaused = false;
-      this.stepAnimation.forward();
     }
     this._playNote(note);
     this.setState(() => {
@@ -132,8 +134,9 @@ export class _MainPageState extends ScreenState {
 
   /**
    * A column's key taps that column's lowest tile on the screen not yet tapped, exactly as a
-   * finger would; a column with none on the screen takes nothing. Only what is shown can be
-   * played: the window's fifth note waits above the top edge until the board moves.
+   * finger would; a column with none on the screen takes nothing, but sets a waiting board
+   * going as a touch beside the tiles would. Only what is shown can be played: the window's
+   * fifth note waits above the top edge until the board moves.
    */
   private readonly _onColumnKey = (line: number): void => {
     const value = this.stepAnimation.value;
@@ -142,16 +145,37 @@ export class _MainPageState extends ScreenState {
         each.line === line && each.state !== NoteState.tapped && isOnScreen(position, value),
     );
     if (note) this._onTap(note);
+    else this._goOn();
   };
 
-  /** The page left the screen: a moving board stops where it stands, and no step ends. */
+  /** A finger touched the board off every tile: a waiting board goes on, and nothing is logged. */
+  readonly _onBoardTouch = (): void => {
+    this._goOn();
+  };
+
+  /**
+   * The page left the screen: a moving board stops, and goes back to where its step began while
+   * nobody sees it, so that no step ends while the player is away and the due tile is whole in
+   * the bottom row on the return.
+   */
   private readonly _onHidden = (): void => {
     // Only a song in its steps pauses: a board at rest has nothing to lose, and the slide back
     // after a miss and the dialog come as they would.
     if (!this.isPlaying || this.stepAnimation.status !== AnimationStatus.forward) return;
-    this.stepAnimation.stop();
-    this._isPaused = true;
+    this.stepAnimation.reset();
+    this.setState(() => {
+      this._isPaused = true;
+    });
   };
+
+  /** A board waiting after a pause runs its step again from the start. */
+  private _goOn(): void {
+    if (!this._isPaused) return;
+    this.setState(() => {
+      this._isPaused = false;
+    });
+    this.stepAnimation.forward();
+  }
 
   private _visibleNotes(): Note[] {
     return this.notes.slice(this.currentNoteIndex, this.currentNoteIndex + windowSize);
@@ -219,9 +243,12 @@ export class _MainPageState extends ScreenState {
     if (fileName !== undefined) void this.soundPlayer.play(fileName);
   }
 
+  /** Any press that is a tap, wherever it lands; a tile's own tap comes first. */
+  private readonly _onPagePointerDown = tapDownHandler(this._onBoardTouch);
+
   override build() {
     return (
-      <div class="main-page" onContextMenu={preventDefault}>
+      <div class="main-page" onContextMenu={preventDefault} onPointerDown={this._onPagePointerDown}>
         {background}
         <div class="layer board">
           {this._drawLine(0)}
@@ -232,7 +259,10 @@ export class _MainPageState extends ScreenState {
           {divider}
           {this._drawLine(3)}
         </div>
-        <div class="layer points-layer">{this._drawPoints()}</div>
+        <div class="layer points-layer">
+          {this._drawPoints()}
+          {this._drawPausedLine()}
+        </div>
       </div>
     );
   }
@@ -253,6 +283,18 @@ export class _MainPageState extends ScreenState {
       <output class="points" style={scoreColors} aria-label="Score" aria-live="off">
         {this.points}
       </output>
+    );
+  }
+
+  /**
+   * The line of a waiting board. Its element stays, empty while the board moves, so that a
+   * screen reader hears the line once each time it comes.
+   */
+  _drawPausedLine() {
+    return (
+      <p class="paused-line" style={scoreColors} role="status">
+        {this._isPaused ? pausedLine : ''}
+      </p>
     );
   }
 }
