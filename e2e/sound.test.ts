@@ -1,10 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromiumArgs, requireTool } from '../scripts/browsers.mjs';
+import { startSoundServer } from './engine/sound_server';
 import { dialog, openGame, playSong, tapNote } from './game_page';
 
 interface AudioRecord {
   contexts: number;
   contextsBeforeFirstTap: number | null;
   starts: number;
+  /** The sounds started, told apart by their decoded data. */
+  sounds: number;
   stops: number;
   state: string | null;
 }
@@ -16,16 +20,19 @@ async function watchAudio(page: Page): Promise<void> {
       contexts: 0,
       contextsBeforeFirstTap: null,
       starts: 0,
+      sounds: 0,
       stops: 0,
       state: null,
     };
     (window as unknown as { audio: AudioRecord }).audio = record;
+    (window as unknown as { audioContexts: AudioContext[] }).audioContexts = [];
     const Original = window.AudioContext as typeof AudioContext | undefined;
     if (!Original) return;
     window.AudioContext = class extends Original {
       constructor(options?: AudioContextOptions) {
         super(options);
         record.contexts++;
+        (window as unknown as { audioContexts: AudioContext[] }).audioContexts.push(this);
         this.addEventListener('statechange', () => (record.state = this.state));
         record.state = this.state;
       }
@@ -39,8 +46,11 @@ async function watchAudio(page: Page): Promise<void> {
     );
     // eslint-disable-next-line @typescript-eslint/unbound-method -- called with `this` below
     const { start, stop } = AudioBufferSourceNode.prototype;
+    const buffers = new Set<AudioBuffer | null>();
     AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
       record.starts++;
+      buffers.add(this.buffer);
+      record.sounds = buffers.size;
       start.apply(this, args);
     };
     AudioBufferSourceNode.prototype.stop = function (...args: Parameters<typeof stop>) {
@@ -52,6 +62,27 @@ async function watchAudio(page: Page): Promise<void> {
 
 const audio = (page: Page) =>
   page.evaluate(() => (window as unknown as { audio: AudioRecord }).audio);
+
+/**
+ * Lets sound start with a touch that plays nothing (a tile that does not count at rest), and
+ * waits until the output of the newest audio context plays: its clock has run a tenth of a
+ * second. This machine's sound server, idle, takes 1.2 to 1.6 s to open a new output, as a
+ * Bluetooth headset does; a check of what happens once sound plays starts from there.
+ */
+async function openOutput(page: Page): Promise<void> {
+  await tapNote(page, 3);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            (window as unknown as { audioContexts: AudioContext[] }).audioContexts.at(-1)
+              ?.currentTime ?? 0,
+        ),
+      { timeout: 10_000 },
+    )
+    .toBeGreaterThan(0.1);
+}
 
 /** Counts the requests the page makes for each sound file. */
 function countSoundRequests(page: Page): Record<string, number> {
@@ -69,9 +100,13 @@ test('two quick taps in one column start two overlapping sounds from one request
   await watchAudio(page);
   const requests = countSoundRequests(page);
   await openGame(page);
+  await openOutput(page);
+  // The first game reads the file; the second's two taps find it kept.
+  await tapNote(page, 0);
+  await missAndRestart(page);
   await tapNote(page, 0);
   await tapNote(page, 0);
-  await expect.poll(async () => (await audio(page)).starts).toBe(2);
+  await expect.poll(async () => (await audio(page)).starts).toBe(3);
   expect(await audio(page)).toMatchObject({ stops: 0, state: 'running' });
   expect(requests).toEqual({ 'm.wav': 1 });
 });
@@ -81,7 +116,7 @@ test('the audio context is made before the first tap, never on its way', async (
   await openGame(page);
   await expect.poll(async () => (await audio(page)).contexts).toBe(1);
   await tapNote(page, 0);
-  await expect.poll(async () => (await audio(page)).starts).toBe(1);
+  await expect.poll(async () => (await audio(page)).state).toBe('running');
   expect(await audio(page)).toMatchObject({ contexts: 1, contextsBeforeFirstTap: 1 });
 });
 
@@ -100,10 +135,15 @@ test('a missing sound silences its column while the game plays on to 41', async 
   await watchAudio(page);
   await page.route('**/assets/p.wav', (route) => route.fulfill({ status: 404 }));
   const record = await openGame(page);
+  await openOutput(page);
   await playSong(page);
   await expect(dialog(page).getByRole('heading')).toHaveText('Score: 41', { timeout: 15_000 });
-  // Column 3 holds 12 of the 41 notes.
-  expect((await audio(page)).starts).toBe(41 - 12);
+  // Column 3 holds 12 of the 41 notes. The others' first notes may each give way to a later
+  // tap while their files are read.
+  const { starts, sounds } = await audio(page);
+  expect([sounds, starts]).toEqual([3, expect.any(Number)]);
+  expect(starts).toBeGreaterThanOrEqual(41 - 12 - 3);
+  expect(starts).toBeLessThanOrEqual(41 - 12);
   expect(record.errors).toEqual([]);
 });
 
@@ -124,26 +164,37 @@ test('a browser without Web Audio plays a whole song in silence, with no error',
 /**
  * What a phone does to a page's audio that no engine here can be made to do: the audio context
  * is wrapped in the page so that it says it is interrupted (a call) until `interruptedUntil`,
- * refuses every resume of the first context, or keeps its clock still while it says it runs.
- * Counts the contexts made and, for each sound started, the context it started on.
+ * refuses every resume of the first context, or keeps the first context's clock still from
+ * `stuckFrom` on while it says it runs. Counts the contexts made and, for each sound started,
+ * the context it started on.
  */
 async function fakeAudioFault(
   page: Page,
   fault: 'interrupted' | 'refusing' | 'stuck',
 ): Promise<void> {
   await page.addInitScript((kind) => {
-    const record = { contexts: 0, startedOn: [] as number[], interruptedUntil: 0 };
+    const record = {
+      contexts: 0,
+      startedOn: [] as number[],
+      interruptedUntil: 0,
+      stuckFrom: Infinity,
+    };
     (window as unknown as { faults: typeof record }).faults = record;
+    const made: AudioContext[] = [];
+    (window as unknown as { audioContexts: AudioContext[] }).audioContexts = made;
     const Original = window.AudioContext;
     const numbers = new Map<BaseAudioContext, number>();
     window.AudioContext = class extends Original {
       private readonly _number = ++record.contexts;
+      private _stoodAt: number | null = null;
       constructor(options?: AudioContextOptions) {
         super(options);
         numbers.set(this, this._number);
+        made.push(this);
       }
       private get _faulty(): boolean {
         if (kind === 'interrupted') return performance.now() < record.interruptedUntil;
+        if (kind === 'stuck') return this._number === 1 && performance.now() >= record.stuckFrom;
         return this._number === 1;
       }
       override get state(): AudioContextState {
@@ -152,7 +203,8 @@ async function fakeAudioFault(
         return super.state;
       }
       override get currentTime(): number {
-        return this._faulty && kind === 'stuck' ? 1 : super.currentTime;
+        if (!this._faulty || kind !== 'stuck') return super.currentTime;
+        return (this._stoodAt ??= super.currentTime);
       }
       override resume(): Promise<void> {
         if (this._faulty && kind !== 'stuck')
@@ -178,13 +230,14 @@ interface FaultRecord {
   contexts: number;
   startedOn: number[];
   interruptedUntil: number;
+  stuckFrom: number;
 }
 const faults = (page: Page) =>
   page.evaluate(() => (window as unknown as { faults: FaultRecord }).faults);
 
-/** Lets the second note slide off, closes the dialog, and waits for the fresh board. */
-async function missAndRestart(page: Page): Promise<void> {
-  await expect(dialog(page).getByRole('heading')).toHaveText('Score: 1');
+/** Lets the next note slide off, closes the dialog, and waits for the fresh board. */
+async function missAndRestart(page: Page, score = 1): Promise<void> {
+  await expect(dialog(page).getByRole('heading')).toHaveText(`Score: ${score}`);
   await restart(page);
 }
 
@@ -206,6 +259,7 @@ test('a sound whose file comes 2 s late is dropped, never played late; the next 
     delivered = true;
   });
   await openGame(page);
+  await openOutput(page);
   await tapNote(page, 0);
   await missAndRestart(page);
   await expect.poll(() => delivered, { timeout: 10_000 }).toBe(true);
@@ -215,12 +269,13 @@ test('a sound whose file comes 2 s late is dropped, never played late; the next 
   await expect.poll(async () => (await audio(page)).starts).toBe(1);
 });
 
-test('taps during a call are not heard as a chord when it ends; the next tap is', async ({
+test('taps during a call are not heard as a chord when it ends: the latest alone, if it is recent', async ({
   page,
 }) => {
   await fakeAudioFault(page, 'interrupted');
   await openGame(page);
-  // Every sound read and heard once, then a call for the next four taps and well beyond.
+  await openOutput(page);
+  // Every sound read and heard once, then a call for the next four taps.
   await tapNote(page, 0);
   await expect.poll(async () => (await faults(page)).startedOn.length).toBe(1);
   await missAndRestart(page);
@@ -229,17 +284,12 @@ test('taps during a call are not heard as a chord when it ends; the next tap is'
       performance.now() + 60_000;
   });
   for (const note of [0, 1, 2, 3]) await tapNote(page, note);
-  await page.waitForTimeout(1000);
   await page.evaluate(() =>
     (window as unknown as { endInterruption: () => void }).endInterruption(),
   );
-  await page.waitForTimeout(300);
-  expect((await faults(page)).startedOn).toEqual([1]);
-  await expect(dialog(page)).toBeVisible();
-  await restart(page);
-  await tapNote(page, 0);
-  // On the first context, or on a new one if the call outlasted a second of refused touches.
   await expect.poll(async () => (await faults(page)).startedOn.length).toBe(2);
+  await page.waitForTimeout(300);
+  expect((await faults(page)).startedOn).toEqual([1, 1]);
 });
 
 test('an audio context that refuses to resume is replaced a second on, at the next touch', async ({
@@ -253,17 +303,120 @@ test('an audio context that refuses to resume is replaced a second on, at the ne
   await page.waitForTimeout(1200);
   await tapNote(page, 3);
   await expect.poll(async () => (await faults(page)).contexts).toBe(2);
+  await openOutput(page);
   await tapNote(page, 0);
   await expect.poll(async () => (await faults(page)).startedOn).toEqual([2]);
 });
 
-test('an audio context whose clock stands still is replaced, and the next sound plays on the new one', async ({
+test('an audio context whose clock ran and then stands still is replaced once, and the next sound plays on the new one', async ({
   page,
 }) => {
   await fakeAudioFault(page, 'stuck');
   await openGame(page);
+  await openOutput(page);
   await tapNote(page, 0);
-  await expect.poll(async () => (await faults(page)).contexts).toBe(2);
+  await expect.poll(async () => (await faults(page)).startedOn).toEqual([1]);
+  await page.evaluate(() => {
+    (window as unknown as { faults: FaultRecord }).faults.stuckFrom = performance.now();
+  });
   await tapNote(page, 1);
-  await expect.poll(async () => (await faults(page)).startedOn).toEqual([1, 2]);
+  await expect.poll(async () => (await faults(page)).contexts).toBe(2);
+  await missAndRestart(page, 2);
+  // The new context's output opens as slowly as any: it is waited for, never replaced.
+  await openOutput(page);
+  await tapNote(page, 0);
+  await expect.poll(async () => (await faults(page)).startedOn).toEqual([1, 1, 2]);
+  expect((await faults(page)).contexts).toBe(2);
+});
+
+interface StartRecord {
+  /** The audio clock at each start, in seconds, and whether the output played then. */
+  starts: { at: number; outputPlayed: boolean }[];
+  contexts: AudioContext[];
+  /** Milliseconds from the first release to the clock's first tenth of a second. */
+  opened: number | null;
+  /** The touches before then. */
+  tappedBeforeOpen: number;
+}
+
+test('a sound server that opens its output 1.5 s late: one context, the song to 41, and the notes tapped after it opened heard', async () => {
+  // A server of this test's own, idle: this machine's takes 1.2 to 1.6 s to open its output
+  // then, as a Bluetooth headset does. Beside others that keep it playing it opens at once,
+  // which is why the song checks once held in the whole run and failed alone.
+  const sound = await startSoundServer();
+  const browser = await chromium.launch({
+    executablePath: requireTool('chromium'),
+    args: [...chromiumArgs],
+    env: { ...process.env, ...sound.env },
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 400, height: 800 }, hasTouch: true });
+    await page.addInitScript(() => {
+      const record: StartRecord = { starts: [], contexts: [], opened: null, tappedBeforeOpen: 0 };
+      addEventListener('pointerdown', () => {
+        if (record.opened === null) record.tappedBeforeOpen++;
+      });
+      (window as unknown as { sounds: StartRecord }).sounds = record;
+      const Original = window.AudioContext;
+      window.AudioContext = class extends Original {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          record.contexts.push(this);
+        }
+      };
+      let released: number | null = null;
+      addEventListener('pointerup', () => {
+        if (released !== null) return;
+        released = performance.now();
+        const look = () => {
+          const clock = record.contexts.at(-1)?.currentTime ?? 0;
+          if (clock > 0.1) record.opened = performance.now() - (released ?? 0);
+          else requestAnimationFrame(look);
+        };
+        look();
+      });
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called with `this` below
+      const { start } = AudioBufferSourceNode.prototype;
+      AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+        const context = this.context as AudioContext;
+        record.starts.push({
+          at: context.currentTime,
+          outputPlayed: context.getOutputTimestamp().performanceTime! > 0,
+        });
+        start.apply(this, args);
+      };
+    });
+    await openGame(page);
+    await playSong(page);
+    await expect(dialog(page).getByRole('heading')).toHaveText('Score: 41', { timeout: 15_000 });
+    const seen = await page.evaluate(() => {
+      const { starts, contexts, opened, tappedBeforeOpen } = (
+        window as unknown as { sounds: StartRecord }
+      ).sounds;
+      const clock = contexts.at(-1)?.currentTime ?? 0;
+      return {
+        contexts: contexts.length,
+        opened,
+        tappedBeforeOpen,
+        started: starts.length,
+        // Started once the output played (until then Chromium gives its time as 0), and
+        // played since.
+        heard: starts.filter((each) => each.outputPlayed && each.at < clock).length,
+      };
+    });
+    if ((seen.opened ?? 0) < 500) {
+      throw new Error(
+        `the sound server opened its output ${seen.opened} ms after the first release: this check needs one that opens slowly`,
+      );
+    }
+    expect(seen.contexts).toBe(1);
+    // Nothing started on the still clock, to sound late in a chord: every start was heard.
+    expect(seen.heard).toBe(seen.started);
+    // Every tap after the output opened sounded, but for a column's first note that gave way to
+    // a later tap while its file was read.
+    expect(seen.started).toBeGreaterThanOrEqual(41 - seen.tappedBeforeOpen - 3);
+  } finally {
+    await browser.close();
+    sound.stop();
+  }
 });

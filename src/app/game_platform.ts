@@ -9,7 +9,10 @@ import { KeyTaps } from './key_taps';
 
 /** Everything the game asks of the world around it; tests hand it fakes. */
 export interface GamePlatform {
-  /** A sound player; a sound that cannot start within `startWithin` ms of its tap is dropped. */
+  /**
+   * A sound player. Of the sounds that cannot start at once only the latest asked waits, for
+   * `startWithin` ms at most; an older one is dropped.
+   */
   newSoundPlayer(prefix: string, startWithin: number): SoundPlayer;
   newFrameTicker(): FrameTicker;
   showDialog(context: BuildContext, builder: AlertDialogBuilder): Completion;

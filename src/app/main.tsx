@@ -19,6 +19,12 @@ import './main.css';
 /** One step of the board, a row down, in milliseconds. */
 const stepDuration = 300;
 
+/**
+ * How long a note that cannot sound at once (its file on the way, the output opening) may wait,
+ * the latest tapped only, in ms: later still it would be heard out of time with the board.
+ */
+const noteWaitsFor = 1000;
+
 /** The sound of each column, by `line`. */
 const columnSounds: readonly string[] = ['m.wav', 'n.wav', 'o.wav', 'p.wav'];
 
@@ -84,8 +90,7 @@ export class _MainPageState extends ScreenState {
 
   constructor(private readonly _platform: GamePlatform) {
     super();
-    // A note heard later than a step after its tap would only be wrong: it is dropped.
-    this.soundPlayer = _platform.newSoundPlayer('', stepDuration);
+    this.soundPlayer = _platform.newSoundPlayer('', noteWaitsFor);
     this.notes = initNotes();
     this.currentNoteIndex = 0;
     this.points = 0;

@@ -98,7 +98,7 @@ function makePlayer(files: Record<string, string | Promise<string>> = {}, { runn
     events,
     visibility: events,
     clock,
-    startWithin: 300,
+    startWithin: 1000,
   });
   return {
     player,
@@ -109,13 +109,23 @@ function makePlayer(files: Record<string, string | Promise<string>> = {}, { runn
     get context() {
       return contexts.at(-1)!;
     },
-    /** Lets `ms` pass, each running context's clock moving with it unless it is stuck. */
+    /**
+     * Lets `ms` pass, each running context's clock moving with it unless it is stuck (an output
+     * that has not opened yet, or one that stopped answering).
+     */
     advance(ms: number, { stuck = false } = {}) {
       clock.advance(ms, (step) => {
         for (const context of contexts) {
           if (context.state === 'running' && !stuck) context.currentTime += step / 1000;
         }
       });
+    },
+    /** The file of each sound started, on every context so far, in order. */
+    get heard() {
+      return contexts
+        .flatMap((context) => context.sources)
+        .filter((s) => s.started > 0)
+        .map((s) => (s.buffer as unknown as { text: string }).text);
     },
     /** How many sounds have started, on every context so far. */
     get started() {
@@ -137,10 +147,18 @@ function deferred() {
 /** Lets pending promise callbacks run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Plays `fileName` and lets a frame's time pass, so that a clock that runs is seen to run. */
+async function playNow(sound: ReturnType<typeof makePlayer>, fileName: string): Promise<void> {
+  const played = sound.player.play(fileName);
+  await settle();
+  sound.advance(16);
+  await played;
+}
+
 describe('the sound player', () => {
   it('reads a file once, then plays every request on a new source, stopping none', async () => {
     const sound = makePlayer({ 'm.wav': 'm' });
-    await sound.player.play('m.wav');
+    await playNow(sound, 'm.wav');
     await sound.player.play('m.wav');
     await sound.player.play('m.wav');
     expect(sound.reads).toEqual(['assets/m.wav']);
@@ -161,28 +179,18 @@ describe('the sound player', () => {
       whenIdle: () => undefined,
       events: null,
       visibility: null,
+      clock: makeClock(),
     });
-    await player.play('m.wav');
+    void player.play('m.wav');
+    await settle();
     expect(reads).toEqual(['assets/piano/m.wav']);
   });
 
-  it('starts a kept sound at once, inside the call', async () => {
+  it('starts a kept sound at once, inside the call, once its clock is seen to run', async () => {
     const sound = makePlayer({ 'n.wav': 'n' });
-    await sound.player.play('n.wav');
+    await playNow(sound, 'n.wav');
     void sound.player.play('n.wav');
     expect(sound.context.sources.map((s) => s.started)).toEqual([1, 1]);
-  });
-
-  it('lets a second request during the first read wait for it, and plays both', async () => {
-    const file = deferred();
-    const sound = makePlayer({ 'o.wav': file.promise });
-    const first = sound.player.play('o.wav');
-    const second = sound.player.play('o.wav');
-    expect(sound.context.sources).toHaveLength(0);
-    file.resolve('o');
-    await Promise.all([first, second]);
-    expect(sound.reads).toEqual(['assets/o.wav']);
-    expect(sound.started).toBe(2);
   });
 
   it.each([
@@ -199,8 +207,8 @@ describe('the sound player', () => {
   it('keeps other files playing when one is missing', async () => {
     const sound = makePlayer({ 'm.wav': 'm' });
     await sound.player.play('p.wav');
-    await sound.player.play('m.wav');
-    expect(sound.started).toBe(1);
+    await playNow(sound, 'm.wav');
+    expect(sound.heard).toEqual(['m']);
   });
 
   it.each([
@@ -259,6 +267,31 @@ describe('waking the audio', () => {
     },
   );
 
+  it('resumes after the handlers of the press itself, as it bubbles out of the page', () => {
+    const page = document.createElement('div');
+    const tile = page.appendChild(document.createElement('div'));
+    document.body.append(page);
+    const order: string[] = [];
+    const context = Object.assign(new FakeAudioContext(), {
+      resume: () => (order.push('resume'), Promise.resolve()),
+    });
+    new WebAudioSoundPlayer('', {
+      createContext: () => context,
+      whenIdle: (task) => task(),
+      events: document,
+      visibility: null,
+      clock: makeClock(),
+    });
+    tile.addEventListener('pointerdown', () => order.push('tap'));
+    for (const type of ['pointerdown', 'keydown']) {
+      tile.dispatchEvent(
+        Object.assign(new Event(type, { bubbles: true }), { pointerType: 'mouse' }),
+      );
+    }
+    page.remove();
+    expect(order).toEqual(['tap', 'resume', 'resume']);
+  });
+
   it('resumes an interrupted context on the next activation, and never while hidden', () => {
     const sound = makePlayer();
     sound.runIdle();
@@ -281,109 +314,222 @@ describe('waking the audio', () => {
   });
 });
 
-describe('a sound on time or not at all', () => {
+describe('an output that opens slowly', () => {
+  it('keeps a context whose clock stands still for 2 s from its start; of the sounds asked meanwhile only the latest starts when it moves', async () => {
+    const sound = makePlayer({ 'm.wav': 'm', 'n.wav': 'n', 'o.wav': 'o' }, { running: false });
+    sound.runIdle();
+    sound.events.dispatchEvent(new Event('pointerup'));
+    // A buffer filled ahead, then nothing for 2 s while the headset opens its stream.
+    sound.context.currentTime = 0.0116;
+    const asked = ['m.wav', 'n.wav', 'o.wav', 'm.wav', 'n.wav', 'o.wav', 'm.wav'];
+    const played: Promise<void>[] = [];
+    for (const fileName of asked) {
+      played.push(sound.player.play(fileName));
+      await settle();
+      sound.advance(250, { stuck: true });
+    }
+    expect([sound.started, sound.contextsMade]).toEqual([0, 1]);
+    sound.advance(250, { stuck: true });
+    sound.advance(30);
+    await Promise.all(played);
+    expect([sound.heard, sound.contextsMade]).toEqual([['m'], 1]);
+    // From then on every sound starts at once.
+    void sound.player.play('o.wav');
+    expect(sound.heard).toEqual(['m', 'o']);
+  });
+
   it.each([
-    ['within the step, it plays', 200, 1],
-    ['after the step, it is dropped', 350, 0],
+    ['moves on at every look, it starts at the second move', false, 8],
+    ['jumps two buffers ahead at once and stands still, nothing starts', true, Infinity],
+  ])('when a resumed clock %s', async (_, jumps, startsAt) => {
+    const sound = makePlayer({ 'm.wav': 'm' });
+    await playNow(sound, 'm.wav');
+    sound.context.changeState('suspended');
+    sound.events.dispatchEvent(new Event('pointerup'));
+    void sound.player.play('m.wav');
+    if (jumps) {
+      sound.context.currentTime += 0.0116;
+      sound.advance(1, { stuck: true });
+      sound.context.currentTime += 0.0116;
+    }
+    sound.advance(Math.min(startsAt, 900) - 1, { stuck: jumps });
+    expect(sound.started).toBe(1);
+    sound.advance(1, { stuck: jumps });
+    expect(sound.started).toBe(startsAt === Infinity ? 1 : 2);
+  });
+
+  it('gives an output that has not opened 3 s after the first sound up for one new context, once', async () => {
+    const sound = makePlayer({ 'm.wav': 'm' });
+    const played = sound.player.play('m.wav');
+    await settle();
+    sound.advance(2999, { stuck: true });
+    expect(sound.contextsMade).toBe(1);
+    sound.advance(1, { stuck: true });
+    await played;
+    expect([sound.contextsMade, sound.started]).toEqual([2, 0]);
+    const first = sound.context;
+    // The new one does not open either: it is kept, and plays once it does.
+    void sound.player.play('m.wav');
+    sound.advance(10_000, { stuck: true });
+    expect([sound.contextsMade, first.close.mock.calls.length]).toEqual([2, 0]);
+    await playNow(sound, 'm.wav');
+    expect(sound.context.sources.map((s) => s.started)).toEqual([1]);
+  });
+});
+
+describe('the latest sound waits, the older ones go', () => {
+  it.each([
+    ['within a second, it plays', 900, 1],
+    ['later than a second, it is dropped', 1100, 0],
   ])('when the file arrives %s', async (_, late, started) => {
     const file = deferred();
     const sound = makePlayer({ 'm.wav': file.promise });
     const played = sound.player.play('m.wav');
     sound.advance(late);
     file.resolve('m');
+    await settle();
+    sound.advance(16);
     await played;
     expect(sound.started).toBe(started);
   });
 
-  it('drops every tap made while a file is 2 s late, and plays the first after it', async () => {
+  it('plays, of two taps during a read, only the later, once its file arrives', async () => {
     const file = deferred();
-    const sound = makePlayer({ 'm.wav': file.promise });
-    const early = [0, 1, 2, 3].map(() => (sound.advance(400), sound.player.play('m.wav')));
-    sound.advance(400);
-    file.resolve('m');
-    await Promise.all(early);
-    expect(sound.started).toBe(0);
-    await sound.player.play('m.wav');
-    expect(sound.started).toBe(1);
+    const sound = makePlayer({ 'o.wav': file.promise });
+    const first = sound.player.play('o.wav');
+    sound.advance(100);
+    const second = sound.player.play('o.wav');
+    file.resolve('o');
+    await settle();
+    sound.advance(16);
+    await Promise.all([first, second]);
+    expect([sound.reads, sound.started]).toEqual([['assets/o.wav'], 1]);
   });
 
-  it("starts a phone's first sound at the finger's release, which lets the audio run", async () => {
+  it('drops a sound still waiting for its file when a newer one starts at once', async () => {
+    const file = deferred();
+    const sound = makePlayer({ 'm.wav': 'm', 'n.wav': file.promise });
+    await playNow(sound, 'm.wav');
+    const late = sound.player.play('n.wav');
+    sound.advance(100);
+    await sound.player.play('m.wav');
+    file.resolve('n');
+    await late;
+    sound.advance(100);
+    expect(sound.heard).toEqual(['m', 'm']);
+  });
+
+  it("starts a phone's first sound at the release of a touch held half a second", async () => {
     const sound = makePlayer({ 'm.wav': 'm' }, { running: false });
     sound.runIdle();
     const played = sound.player.play('m.wav');
     await settle();
+    sound.advance(500);
     expect(sound.started).toBe(0);
-    sound.advance(90);
     sound.events.dispatchEvent(new Event('pointerup'));
+    sound.advance(16);
     await played;
     expect(sound.started).toBe(1);
   });
 
-  it('never plays what was tapped during an interruption as a chord when it ends', async () => {
-    const sound = makePlayer({ 'm.wav': 'm' });
-    await sound.player.play('m.wav');
+  it.each([
+    ['within a second of the last tap, plays that tap alone', 500, ['m', 'p']],
+    ['later, plays none of them', 1100, ['m']],
+  ])('when a call ends %s, never a chord', async (_, after, heard) => {
+    const sound = makePlayer({ 'm.wav': 'm', 'n.wav': 'n', 'o.wav': 'o', 'p.wav': 'p' });
+    for (const fileName of ['n.wav', 'o.wav', 'p.wav']) await playNow(sound, fileName);
+    await playNow(sound, 'm.wav');
+    const before = sound.heard.length;
     sound.context.changeState('interrupted');
     sound.context.resume.mockImplementation(() => Promise.reject(new Error('interrupted')));
-    // Ten taps, 100 ms apart, over a call that lasts a second and a half.
-    const during = Array.from(
-      { length: 10 },
-      () => (sound.advance(100), sound.player.play('m.wav')),
+    const during = ['n.wav', 'o.wav', 'p.wav'].map(
+      (fileName) => (sound.advance(100), sound.player.play(fileName)),
     );
-    sound.advance(500);
+    sound.advance(after);
     sound.context.changeState('running');
+    sound.advance(16);
     await Promise.all(during);
-    expect(sound.started).toBe(1);
-    await sound.player.play('m.wav');
-    expect(sound.started).toBe(2);
-  });
-
-  it('plays only the taps of the last step when the audio comes back', async () => {
-    const sound = makePlayer({ 'm.wav': 'm' });
-    await sound.player.play('m.wav');
-    sound.context.changeState('suspended');
-    sound.context.resume.mockImplementation(() => Promise.reject(new Error('not yet')));
-    const during = Array.from(
-      { length: 5 },
-      () => (sound.advance(100), sound.player.play('m.wav')),
-    );
-    sound.context.changeState('running');
-    await Promise.all(during);
-    // Those asked for 0, 100, 200 and 300 ms ago; not the one 400 ms ago.
-    expect(sound.started).toBe(1 + 4);
+    expect(sound.heard.slice(before - 1)).toEqual(heard);
   });
 });
 
 describe('a context that will not play', () => {
   it('is replaced when a resume is still refused at a touch a second on, keeping the sounds', async () => {
     const sound = makePlayer({ 'm.wav': 'm' });
-    await sound.player.play('m.wav');
+    await playNow(sound, 'm.wav');
     const first = sound.context;
     first.changeState('interrupted');
     first.resume.mockImplementation(() => Promise.reject(new Error('refused')));
     for (const wait of [0, 500, 400]) {
       sound.advance(wait);
       sound.events.dispatchEvent(new Event('touchend'));
+      await settle();
     }
     expect(sound.contextsMade).toBe(1);
     sound.advance(100);
     sound.events.dispatchEvent(new Event('touchend'));
     expect(sound.contextsMade).toBe(2);
     expect(first.close).toHaveBeenCalled();
-    await sound.player.play('m.wav');
+    await playNow(sound, 'm.wav');
     expect([sound.context.sources.length, sound.reads]).toEqual([1, ['assets/m.wav']]);
   });
 
-  it('is replaced when it says it runs while its clock stands still for a quarter second', async () => {
-    const sound = makePlayer({ 'm.wav': 'm' });
-    await sound.player.play('m.wav');
-    sound.advance(300);
+  it('waits for a resume that takes its time to be answered, and gives up on one unanswered for 3 s, once', async () => {
+    const sound = makePlayer({ 'm.wav': 'm' }, { running: false });
+    sound.runIdle();
+    const never = () => new Promise<void>(() => undefined);
+    sound.context.resume.mockImplementation(never);
+    for (let touch = 0; touch < 6; touch++) {
+      sound.events.dispatchEvent(new Event('touchend'));
+      await settle();
+      sound.advance(500);
+    }
     expect(sound.contextsMade).toBe(1);
+    sound.events.dispatchEvent(new Event('touchend'));
+    expect(sound.contextsMade).toBe(2);
+    sound.context.resume.mockImplementation(never);
+    sound.context.changeState('suspended');
+    for (let touch = 0; touch < 10; touch++) {
+      sound.events.dispatchEvent(new Event('touchend'));
+      await settle();
+      sound.advance(500);
+    }
+    expect(sound.contextsMade).toBe(2);
+  });
+
+  it('forgets a resume refused once and then granted: its next suspension starts the count anew', async () => {
+    const sound = makePlayer({ 'm.wav': 'm' }, { running: false });
+    sound.runIdle();
+    sound.context.resume.mockImplementationOnce(() => Promise.reject(new Error('not allowed')));
+    sound.events.dispatchEvent(new Event('touchend'));
+    await settle();
+    sound.advance(200);
+    sound.events.dispatchEvent(new Event('touchend'));
+    await settle();
+    expect(sound.context.state).toBe('running');
+    sound.advance(1500);
+    sound.context.changeState('suspended');
+    sound.events.dispatchEvent(new Event('touchend'));
+    expect([sound.contextsMade, sound.context.resume.mock.calls.length]).toEqual([1, 3]);
+  });
+
+  it('is replaced when its clock has run and then stands still for a quarter second, and the new one is not, however slowly it opens', async () => {
+    const sound = makePlayer({ 'm.wav': 'm' });
+    await playNow(sound, 'm.wav');
+    sound.advance(300);
     await sound.player.play('m.wav');
     sound.advance(249, { stuck: true });
     expect(sound.contextsMade).toBe(1);
     sound.advance(1, { stuck: true });
     expect(sound.contextsMade).toBe(2);
-    await sound.player.play('m.wav');
-    expect(sound.context.sources.map((s) => s.started)).toEqual([1]);
+    // The new context's output takes 2 s to open: a sound asked meanwhile waits, and the
+    // latest plays once it is open, on that same context.
+    const played = sound.player.play('m.wav');
+    sound.advance(1200, { stuck: true });
+    const latest = sound.player.play('m.wav');
+    sound.advance(800, { stuck: true });
+    sound.advance(16);
+    await Promise.all([played, latest]);
+    expect([sound.contextsMade, sound.context.sources.map((s) => s.started)]).toEqual([2, [1]]);
   });
 });

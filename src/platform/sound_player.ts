@@ -42,9 +42,10 @@ export interface WebAudioOptions {
   readonly visibility?: Pick<Document, 'addEventListener' | 'visibilityState'> | null;
   readonly clock?: SoundClock;
   /**
-   * How late after its request a sound may still start, in ms: one that cannot start by then
-   * (its file still on the way, the audio not yet allowed or interrupted) is dropped, never
-   * played late or heaped with others into a chord.
+   * How long after its request a sound that cannot start at once (its file on the way, the
+   * output opening, the audio interrupted) may still start, in ms. Only the latest such sound
+   * waits: an older one is dropped when a newer one is asked for, so that nothing is heaped
+   * into a chord of stale notes.
    */
   readonly startWithin?: number;
 }
@@ -57,37 +58,69 @@ const activationEvents = ['pointerdown', 'pointerup', 'touchend', 'click', 'keyd
 
 /** How long a refused resume may go on, at every touch, before a new context is tried. */
 const refusedFor = 1000;
-/** How long a running context's clock may stand still before it is taken for stuck. */
+/** How long a clock that has run may stand still after a sound before it is taken for stuck. */
 const stuckFor = 250;
+/**
+ * How long a running context's clock may stay still after the first sound asked of it before
+ * its output is taken for one that will not open. A Bluetooth headset or a car's audio takes up
+ * to about 2 s to open its stream, and a new context would only start as slowly again.
+ */
+const openWithin = 3000;
+/** How often a sound waiting for an output to open looks at its clock, in ms. */
+const lookEvery = 4;
+/** How long after its first move a clock must be seen moving again to be taken as running. */
+const movesApart = 2;
 
-/** A sound asked for, waiting for its file or for the audio to run. */
-interface Waiting {
-  readonly buffer: AudioBuffer;
+/** A sound asked for that could not start at once. */
+interface Request {
+  readonly fileName: string;
   readonly askedAt: number;
   readonly done: () => void;
 }
 
+/** What the player has seen of a context's clock since the context last began to run. */
+interface ClockWatch {
+  readonly context: AudioContextLike;
+  /** The clock at the last look, and when it was first seen to move on (player's time). */
+  last: number | null;
+  firstMovedAt: number | null;
+  hasMoved: boolean;
+  /** Whether the check for an output that will not open is set for this run. */
+  isOpenCheckSet: boolean;
+}
+
 /**
  * A sound player on Web Audio. A file is read and decoded the first time it is asked for and
- * kept for the rest of the run; each request then plays on a new source node, started on a
- * running context within `startWithin` ms of the request or not at all. A context that will not
- * run again (a resume refused for a second at every touch, or a clock that stands still while it
- * says it runs) is replaced by a new one; the decoded sounds serve it as they are.
+ * kept for the rest of the run; each request then plays on a new source node. A sound starts at
+ * once when its file is decoded and the context's clock runs; otherwise it waits, the latest
+ * only and `startWithin` ms at most. A context that is starting (its clock not yet moving) is
+ * waited for, never taken for stuck: only one whose clock ran and then stands still while it says
+ * it runs, one whose resume is refused for a second at every touch, or one whose output has not
+ * opened 3 s after the first sound (once) is replaced by a new one; the decoded sounds serve it
+ * as they are.
  */
 export class WebAudioSoundPlayer implements SoundPlayer {
   private readonly _decoded = new Map<string, AudioBuffer>();
-  private readonly _loading = new Map<string, Promise<AudioBuffer | null>>();
+  private readonly _loading = new Set<string>();
   private _context: AudioContextLike | null | undefined;
   private readonly _createContext: (() => AudioContextLike) | null;
   private readonly _load: (url: string) => Promise<ArrayBuffer>;
   private readonly _visibility: WebAudioOptions['visibility'];
   private readonly _clock: SoundClock;
   private readonly _startWithin: number;
-  private _waiting: Waiting[] = [];
-  /** Since when every touch has found the context not running, while the page was visible. */
+  private _waiting: Request | null = null;
+  private _isLooking = false;
+  private _watch: ClockWatch | null = null;
+  /** When a touch's resume of the present context was first refused, since it last ran. */
   private _refusedSince: number | null = null;
+  /** When a touch first asked the present context to resume, while that is not yet answered. */
+  private _resumingSince: number | null = null;
   /** Whether a check of the clock of the context that last started a sound is due. */
   private _clockCheckDue = false;
+  /** Whether a sound has started since that check was set, which calls for one more. */
+  private _startedSinceCheck = false;
+  /** Whether an output that would not open (or a resume never answered) has been given up on. */
+  private _hasReplacedUnopened = false;
 
   constructor(
     readonly prefix: string,
@@ -97,13 +130,15 @@ export class WebAudioSoundPlayer implements SoundPlayer {
       options.createContext === undefined ? browserAudioContext() : options.createContext;
     this._load = options.load ?? loadAsset;
     this._clock = options.clock ?? browserClock;
-    this._startWithin = options.startWithin ?? 300;
+    this._startWithin = options.startWithin ?? 1000;
     // Making a context can take a frame or more, so it is made once the page is idle,
     // never on the way of a tap.
     (options.whenIdle ?? afterFirstFrame)(() => this._audioContext());
     const events = options.events === undefined ? globalThis.window : options.events;
+    // Heard as the event bubbles out of the page, after the tap's own handler: a resume can
+    // hold the thread for a while (WebKit's first mouse press), and the tap comes first.
     for (const type of activationEvents) {
-      events?.addEventListener(type, this._wake, { capture: true, passive: true });
+      events?.addEventListener(type, this._wake, { passive: true });
     }
     this._visibility = options.visibility === undefined ? globalThis.document : options.visibility;
     this._visibility?.addEventListener('visibilitychange', this._wake);
@@ -111,61 +146,129 @@ export class WebAudioSoundPlayer implements SoundPlayer {
 
   play(fileName: string): Promise<void> {
     const askedAt = this._clock.now();
-    if (!this._audioContext()) return Promise.resolve();
+    const context = this._audioContext();
+    if (!context) return Promise.resolve();
+    // A newer sound is asked for: an older one still waiting would come late, or in a chord.
+    this._finishWaiting();
     const buffer = this._decoded.get(fileName);
-    if (buffer) return this._startOnTime(buffer, askedAt);
-    let loading = this._loading.get(fileName);
-    if (!loading) {
-      loading = this._read(fileName);
-      this._loading.set(fileName, loading);
-    }
-    return loading.then((decoded) => (decoded ? this._startOnTime(decoded, askedAt) : undefined));
-  }
-
-  private async _read(fileName: string): Promise<AudioBuffer | null> {
-    try {
-      const bytes = await this._load(`assets/${this.prefix}${fileName}`);
-      const context = this._audioContext();
-      if (!context) return null;
-      const decoded = await context.decodeAudioData(bytes);
-      this._decoded.set(fileName, decoded);
-      return decoded;
-    } catch {
-      // A missing or broken file is simply not heard; the next request tries again.
-      return null;
-    } finally {
-      this._loading.delete(fileName);
-    }
-  }
-
-  /** Starts the sound now if the audio runs; else waits for it, until the request is too old. */
-  private _startOnTime(buffer: AudioBuffer, askedAt: number): Promise<void> {
-    const left = askedAt + this._startWithin - this._clock.now();
-    if (left < 0) return Promise.resolve();
-    const context = this._context;
-    if (context?.state === 'running') {
+    if (buffer && this._isPlaying(context)) {
       this._start(context, buffer);
       return Promise.resolve();
     }
+    if (!buffer) void this._read(fileName);
     return new Promise((done) => {
-      this._waiting.push({ buffer, askedAt, done });
-      this._clock.after(left, this._startWaiting);
+      const request = { fileName, askedAt, done };
+      this._waiting = request;
+      this._clock.after(this._startWithin, () => {
+        this._startWaiting();
+        if (this._waiting === request) this._finishWaiting();
+      });
+      this._startWaiting();
     });
   }
 
-  /** Starts what waits and is still on time, on a running context; drops what is too late. */
+  private async _read(fileName: string): Promise<void> {
+    if (this._loading.has(fileName)) return;
+    this._loading.add(fileName);
+    try {
+      const bytes = await this._load(`assets/${this.prefix}${fileName}`);
+      const context = this._audioContext();
+      if (context) this._decoded.set(fileName, await context.decodeAudioData(bytes));
+    } catch {
+      // A missing or broken file is simply not heard; the next request tries again.
+    } finally {
+      this._loading.delete(fileName);
+    }
+    if (this._waiting?.fileName !== fileName) return;
+    if (this._decoded.has(fileName)) this._startWaiting();
+    else this._finishWaiting();
+  }
+
+  /** Starts the sound that waits, if it can start now and is still on time. */
   private readonly _startWaiting = (): void => {
-    const now = this._clock.now();
+    const request = this._waiting;
+    if (!request) return;
+    if (this._clock.now() - request.askedAt > this._startWithin) {
+      this._finishWaiting();
+      return;
+    }
+    const buffer = this._decoded.get(request.fileName);
     const context = this._context;
-    const running = context?.state === 'running';
-    this._waiting = this._waiting.filter((sound) => {
-      const onTime = now - sound.askedAt <= this._startWithin;
-      if (onTime && !running) return true;
-      if (onTime && context) this._start(context, sound.buffer);
-      sound.done();
-      return false;
-    });
+    // Its file, a resume or the clock's first moves will call again.
+    if (!buffer || !context || context.state !== 'running') return;
+    if (!this._isPlaying(context)) {
+      this._awaitOutput(context);
+      return;
+    }
+    this._start(context, buffer);
+    this._finishWaiting();
   };
+
+  /** Ends the wait of the sound that waits, started or not. */
+  private _finishWaiting(): void {
+    const request = this._waiting;
+    this._waiting = null;
+    request?.done();
+  }
+
+  /**
+   * Whether `context` runs and its clock moves. A context that has just begun to run (its output
+   * opening: up to 2 s for a Bluetooth headset) says it runs, and its clock jumps a buffer ahead
+   * at once, then stands still until the output plays: a sound started then would be heard late,
+   * together with every other started meanwhile. The clock is taken as moving once it has moved
+   * on at a look a while after the first move, which a clock that runs does within a few ms.
+   * (The output timestamp would say so at once in Chromium, but asking Firefox for it can hold
+   * its page for a minute when another browser shares the sound server.)
+   */
+  private _isPlaying(context: AudioContextLike): boolean {
+    if (context.state !== 'running') return false;
+    const watch = this._clockWatch(context);
+    if (watch.hasMoved) return true;
+    const time = context.currentTime;
+    const now = this._clock.now();
+    if (watch.last !== null && time > watch.last) {
+      if (watch.firstMovedAt === null) watch.firstMovedAt = now;
+      else if (now - watch.firstMovedAt >= movesApart) watch.hasMoved = true;
+    }
+    watch.last = time;
+    return watch.hasMoved;
+  }
+
+  private _clockWatch(context: AudioContextLike): ClockWatch {
+    if (this._watch?.context !== context) {
+      this._watch = {
+        context,
+        last: null,
+        firstMovedAt: null,
+        hasMoved: false,
+        isOpenCheckSet: false,
+      };
+    }
+    return this._watch;
+  }
+
+  /**
+   * A sound waits for the output of `context` to open: its clock is looked at again shortly, and
+   * an output still closed 3 s after the first sound is given up on, once.
+   */
+  private _awaitOutput(context: AudioContextLike): void {
+    if (!this._isLooking) {
+      this._isLooking = true;
+      this._clock.after(lookEvery, () => {
+        this._isLooking = false;
+        this._startWaiting();
+      });
+    }
+    const watch = this._clockWatch(context);
+    if (watch.isOpenCheckSet || this._hasReplacedUnopened) return;
+    watch.isOpenCheckSet = true;
+    this._clock.after(openWithin, () => {
+      if (this._watch !== watch || this._context !== context || this._isPlaying(context)) return;
+      if (context.state !== 'running' || this._hasReplacedUnopened) return;
+      this._hasReplacedUnopened = true;
+      this._replaceContext();
+    });
+  }
 
   private _start(context: AudioContextLike, buffer: AudioBuffer): void {
     try {
@@ -181,18 +284,25 @@ export class WebAudioSoundPlayer implements SoundPlayer {
   }
 
   /**
-   * A context may say it runs while its clock stands still (an audio device that stopped
-   * answering): what it is given to play then plays late or never. Checked once a while after
-   * a sound has started.
+   * A context whose clock has run may go on saying it runs while its clock stands still (an
+   * audio device that stopped answering): what it is given to play then plays late or never.
+   * Checked once a while after a sound has started; the new context it brings starts as any
+   * other, so one interruption brings one new context at most.
    */
   private _watchClock(context: AudioContextLike): void {
-    if (this._clockCheckDue) return;
+    this._startedSinceCheck = true;
+    if (!this._clockCheckDue) this._checkClockLater(context);
+  }
+
+  private _checkClockLater(context: AudioContextLike): void {
     this._clockCheckDue = true;
+    this._startedSinceCheck = false;
     const audioTime = context.currentTime;
     this._clock.after(stuckFor, () => {
       this._clockCheckDue = false;
       if (this._context !== context || context.state !== 'running') return;
       if (context.currentTime === audioTime) this._replaceContext();
+      else if (this._startedSinceCheck) this._checkClockLater(context);
     });
   }
 
@@ -201,7 +311,12 @@ export class WebAudioSoundPlayer implements SoundPlayer {
       try {
         const context = this._createContext?.() ?? null;
         context?.addEventListener('statechange', () => {
-          if (context.state === 'running') this._refusedSince = null;
+          if (context.state === 'running') {
+            this._refusedSince = null;
+            this._resumingSince = null;
+            // Its output opens anew, and may take its time again.
+            if (this._watch?.context === context) this._watch = null;
+          }
           if (context === this._context) this._startWaiting();
         });
         this._context = context;
@@ -216,15 +331,50 @@ export class WebAudioSoundPlayer implements SoundPlayer {
   private _replaceContext(): void {
     const old = this._context;
     this._context = undefined;
+    this._watch = null;
     this._refusedSince = null;
+    this._resumingSince = null;
     old?.close?.().catch(() => {
       // Already closed, or never opened.
     });
-    this._audioContext()
-      ?.resume()
-      .catch(() => {
-        // Not allowed yet: the next activation tries again.
-      });
+    const context = this._audioContext();
+    if (context) this._resume(context, this._clock.now());
+  }
+
+  /**
+   * Asks `context` to run. A resume asked at a touch (at `touchedAt`) may take its time (Firefox
+   * answers once its output has opened, up to a second and more), and only a refusal counts
+   * towards giving the context up.
+   */
+  private _resume(context: AudioContextLike, touchedAt: number | null): void {
+    if (touchedAt !== null) this._resumingSince ??= touchedAt;
+    context.resume().then(
+      () => {
+        if (context !== this._context) return;
+        // Granted: a refusal before it no longer counts.
+        this._refusedSince = null;
+        this._resumingSince = null;
+      },
+      () => {
+        // Not allowed yet, or interrupted (a call): the next activation tries again.
+        if (context !== this._context || touchedAt === null) return;
+        this._refusedSince ??= touchedAt;
+        this._resumingSince = null;
+      },
+    );
+  }
+
+  /**
+   * Whether a touch at `now` finds the context not running for good: a resume refused at every
+   * touch for a second, or one asked 3 s ago and never answered (once).
+   */
+  private _isPastResuming(now: number): boolean {
+    if (this._refusedSince !== null && now - this._refusedSince >= refusedFor) return true;
+    const resumingSince = this._resumingSince;
+    if (resumingSince === null || now - resumingSince < openWithin) return false;
+    if (this._hasReplacedUnopened) return false;
+    this._hasReplacedUnopened = true;
+    return true;
   }
 
   /** Resumes a context that is suspended (or, on iOS, interrupted) after an activation. */
@@ -237,17 +387,14 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     const context = this._context;
     if (!context || context.state === 'running') return;
     if (this._visibility?.visibilityState === 'hidden') return;
-    if (event.type !== 'visibilitychange') {
-      const now = this._clock.now();
-      this._refusedSince ??= now;
-      if (now - this._refusedSince >= refusedFor) {
-        this._replaceContext();
-        return;
-      }
+    // A page shown again is no activation: its resume may wait for the next touch.
+    if (event.type === 'visibilitychange') {
+      this._resume(context, null);
+      return;
     }
-    context.resume().catch(() => {
-      // Not allowed yet, or interrupted (a call): the next activation tries again.
-    });
+    const now = this._clock.now();
+    if (this._isPastResuming(now)) this._replaceContext();
+    else this._resume(context, now);
   };
 }
 
