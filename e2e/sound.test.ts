@@ -339,10 +339,14 @@ interface StartRecord {
   tappedBeforeOpen: number;
 }
 
-test('a sound server that opens its output 1.5 s late: one context, the song to 41, and the notes tapped after it opened heard', async () => {
-  // A server of this test's own, idle: this machine's takes 1.2 to 1.6 s to open its output
-  // then, as a Bluetooth headset does. Beside others that keep it playing it opens at once,
-  // which is why the song checks once held in the whole run and failed alone.
+/**
+ * Plays a whole song in a browser of its own on a sound server of its own, started just before:
+ * that server's sink first wakes 2 s after it starts (and, idle, sleeps up to 2 s at a time), so
+ * the first output opens 1 to 1.5 s after the first release, as a Bluetooth headset does. Beside
+ * another output that plays it opens at once, which is why the song checks once held in the whole
+ * run and failed alone. Returns what the page saw of its sounds.
+ */
+async function songOnSlowOutput() {
   const sound = await startSoundServer();
   const browser = await chromium.launch({
     executablePath: requireTool('chromium'),
@@ -404,19 +408,30 @@ test('a sound server that opens its output 1.5 s late: one context, the song to 
         heard: starts.filter((each) => each.outputPlayed && each.at < clock).length,
       };
     });
-    if ((seen.opened ?? 0) < 500) {
-      throw new Error(
-        `the sound server opened its output ${seen.opened} ms after the first release: this check needs one that opens slowly`,
-      );
-    }
-    expect(seen.contexts).toBe(1);
-    // Nothing started on the still clock, to sound late in a chord: every start was heard.
-    expect(seen.heard).toBe(seen.started);
-    // Every tap after the output opened sounded, but for a column's first note that gave way to
-    // a later tap while its file was read.
-    expect(seen.started).toBeGreaterThanOrEqual(41 - seen.tappedBeforeOpen - 3);
+    return seen;
   } finally {
     await browser.close();
     sound.stop();
   }
+}
+
+test('a sound server that opens its output late: one context, the song to 41, and the notes tapped after it opened heard', async () => {
+  test.setTimeout(120_000);
+  // On a machine so busy that the page took the server's first 2 s to load, the output opened
+  // at once and the check would prove nothing: then a fresh server, twice at most.
+  let seen = await songOnSlowOutput();
+  for (let attempt = 1; attempt < 3 && (seen.opened ?? 0) < 500; attempt++) {
+    seen = await songOnSlowOutput();
+  }
+  if ((seen.opened ?? 0) < 500) {
+    throw new Error(
+      `the sound server opened its output ${seen.opened} ms after the first release, three times: this check needs one that opens slowly`,
+    );
+  }
+  expect(seen.contexts).toBe(1);
+  // Nothing started on the still clock, to sound late in a chord: every start was heard.
+  expect(seen.heard).toBe(seen.started);
+  // Every tap after the output opened sounded, but for a column's first note that gave way to
+  // a later tap while its file was read.
+  expect(seen.started).toBeGreaterThanOrEqual(41 - seen.tappedBeforeOpen - 3);
 });

@@ -15,7 +15,21 @@ let score = 0;
 let runStart = null;
 let over = false;
 
-requestAnimationFrame(() => setTimeout(() => (audio = new AudioContext()), 0));
+// Each file is read at its column's first tap, as the game reads them; with ?ahead, all four
+// once the audio context is made: the page with its sound ready that the benchmark compares.
+const readAhead = new URLSearchParams(location.search).has('ahead');
+const read = (name) =>
+  fetch(`../game/assets/${name}`)
+    .then((response) => response.arrayBuffer())
+    .then((bytes) => audio.decodeAudioData(bytes))
+    .then((buffer) => (buffers.set(name, buffer), buffer));
+
+requestAnimationFrame(() =>
+  setTimeout(() => {
+    audio = new AudioContext();
+    if (readAhead) sounds.forEach((name) => read(name).catch(() => undefined));
+  }, 0),
+);
 addEventListener('pointerup', () => audio?.resume());
 
 function play(line) {
@@ -28,10 +42,8 @@ function play(line) {
     source.start();
   };
   if (buffers.has(name)) return start(buffers.get(name));
-  fetch(`../game/assets/${name}`)
-    .then((response) => response.arrayBuffer())
-    .then((bytes) => audio.decodeAudioData(bytes))
-    .then((buffer) => (buffers.set(name, buffer), start(buffer)))
+  read(name)
+    .then(start)
     .catch(() => undefined);
 }
 

@@ -7,7 +7,7 @@
     errors: [],
     /** [frame time, board position in rows] per frame, as board_frames.js records them. */
     frames: window.boardFrames ?? [],
-    /** Reads per file name, by the page's own fetch. */
+    /** Reads per file name, by the page's own fetch or its worker's. */
     reads: {},
     audio: { contexts: 0, state: null },
     firstTap: null,
@@ -32,12 +32,20 @@
     record.errors.push(`policy violation: ${event.violatedDirective} ${event.blockedURI}`),
   );
 
+  const countRead = (address) => {
+    const name = new URL(address, location.href).pathname.split('/').pop() ?? '';
+    record.reads[name] = (record.reads[name] ?? 0) + 1;
+  };
   const fetch = window.fetch.bind(window);
   window.fetch = (input, init) => {
-    const url = new URL(input instanceof Request ? input.url : String(input), location.href);
-    const name = url.pathname.split('/').pop() ?? '';
-    record.reads[name] = (record.reads[name] ?? 0) + 1;
+    countRead(input instanceof Request ? input.url : String(input));
     return fetch(input, init);
+  };
+  // The sounds are read in a worker of the page's, asked by a message that names the file.
+  const postMessage = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (typeof message?.url === 'string') countRead(message.url);
+    return postMessage.call(this, message, ...rest);
   };
 
   const Original = window.AudioContext;

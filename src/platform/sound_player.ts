@@ -1,3 +1,5 @@
+import { afterFirstFrame } from './after_first_frame';
+
 /** Plays short sound files from the application's assets. */
 export interface SoundPlayer {
   /**
@@ -68,8 +70,8 @@ const stuckFor = 250;
 const openWithin = 3000;
 /** How often a sound waiting for an output to open looks at its clock, in ms. */
 const lookEvery = 4;
-/** How long after its first move a clock must be seen moving again to be taken as running. */
-const movesApart = 2;
+/** How long after a context is seen to begin running its clock's first jump ahead is over. */
+const pastTheJump = 2;
 
 /** A sound asked for that could not start at once. */
 interface Request {
@@ -81,9 +83,9 @@ interface Request {
 /** What the player has seen of a context's clock since the context last began to run. */
 interface ClockWatch {
   readonly context: AudioContextLike;
-  /** The clock at the last look, and when it was first seen to move on (player's time). */
+  /** When the watch began (player's time), and the clock at the last look since the jump. */
+  readonly since: number;
   last: number | null;
-  firstMovedAt: number | null;
   hasMoved: boolean;
   /** Whether the check for an output that will not open is set for this run. */
   isOpenCheckSet: boolean;
@@ -215,21 +217,19 @@ export class WebAudioSoundPlayer implements SoundPlayer {
    * Whether `context` runs and its clock moves. A context that has just begun to run (its output
    * opening: up to 2 s for a Bluetooth headset) says it runs, and its clock jumps a buffer ahead
    * at once, then stands still until the output plays: a sound started then would be heard late,
-   * together with every other started meanwhile. The clock is taken as moving once it has moved
-   * on at a look a while after the first move, which a clock that runs does within a few ms.
-   * (The output timestamp would say so at once in Chromium, but asking Firefox for it can hold
-   * its page for a minute when another browser shares the sound server.)
+   * together with every other started meanwhile. So the clock is first read a moment after the
+   * watch began, past that jump, and taken as moving once it has moved on from there, which a
+   * clock that runs does within a buffer (about 12 ms in Chromium). (The output timestamp would
+   * say so at once in Chromium, but asking Firefox for it can hold its page for a minute when
+   * another browser shares the sound server.)
    */
   private _isPlaying(context: AudioContextLike): boolean {
     if (context.state !== 'running') return false;
     const watch = this._clockWatch(context);
     if (watch.hasMoved) return true;
+    if (this._clock.now() - watch.since < pastTheJump) return false;
     const time = context.currentTime;
-    const now = this._clock.now();
-    if (watch.last !== null && time > watch.last) {
-      if (watch.firstMovedAt === null) watch.firstMovedAt = now;
-      else if (now - watch.firstMovedAt >= movesApart) watch.hasMoved = true;
-    }
+    if (watch.last !== null && time > watch.last) watch.hasMoved = true;
     watch.last = time;
     return watch.hasMoved;
   }
@@ -238,8 +238,8 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     if (this._watch?.context !== context) {
       this._watch = {
         context,
+        since: this._clock.now(),
         last: null,
-        firstMovedAt: null,
         hasMoved: false,
         isOpenCheckSet: false,
       };
@@ -416,15 +416,4 @@ async function loadAsset(url: string): Promise<ArrayBuffer> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`${url}: ${response.status}`);
   return response.arrayBuffer();
-}
-
-function afterFirstFrame(task: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(task, 0);
-    return;
-  }
-  requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 500 });
-    else setTimeout(task, 0);
-  });
 }

@@ -1,0 +1,116 @@
+// From the finger to the note: a fresh page is tapped note after note, each touch held `holdMs`,
+// and each note's time is taken from the touch event's time stamp to the moment its source's
+// start reaches the output, placed on the page's clock through getOutputTimestamp(). The first
+// note of the game waits for the audio to be allowed (at the first release); the first note of
+// each other column for its file, read at that column's first tap; the later notes for nothing.
+
+/** The notes tapped, in song order: the first of columns 1, 2 and 3 among them (1, 2 and 4). */
+const notes = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+const columnFirsts = [1, 2, 4];
+
+/** In the page: every touch's time stamp, and the audio time of every source started. */
+function watchSound() {
+  const watch = { touches: [], starts: [] };
+  window.touchSound = watch;
+  addEventListener('pointerdown', (event) => watch.touches.push(event.timeStamp), {
+    capture: true,
+  });
+  const { start } = AudioBufferSourceNode.prototype;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    watch.starts.push({ context: this.context, audioTime: this.context.currentTime });
+    start.apply(this, args);
+  };
+}
+
+/** The page's clock time at which each source's start reached the output. */
+function startsOnPageClock() {
+  return window.touchSound.starts.map(({ context, audioTime }) => {
+    const stamp = context.getOutputTimestamp();
+    return stamp.performanceTime + (audioTime - stamp.contextTime) * 1000;
+  });
+}
+
+/** Where to touch the tile of `note`, or null while it is not on the screen. */
+function aim(note) {
+  const tile = document.querySelector(`[data-note="${note}"] .tile`);
+  if (!tile) return null;
+  const box = tile.getBoundingClientRect();
+  if (box.bottom < 10 || box.top > innerHeight - 20) return null;
+  // Low on the tile: it slides down, so a point near its lower edge stays on it longest.
+  const bottom = Math.min(box.bottom, innerHeight);
+  return [box.left + box.width / 2, Math.max(bottom - 15, (Math.max(box.top, 0) + bottom) / 2)];
+}
+
+/**
+ * Runs `script` in the page with `arg` and returns its value, as no user gesture: Playwright's
+ * own evaluation counts as one, and would let the page's audio start before any touch.
+ */
+async function read(cdp, script, arg) {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `(${script.toString()})(${JSON.stringify(arg)})`,
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.text);
+  return result.value;
+}
+
+/** Polls `script` every 10 ms until it returns something true, for `ms` at most. */
+async function until(cdp, script, arg, ms) {
+  for (const end = Date.now() + ms; Date.now() < end;) {
+    const value = await read(cdp, script, arg);
+    if (value) return value;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return null;
+}
+
+/**
+ * Opens `url` in a fresh context of `browser`, plays its first notes with touches held `holdMs`,
+ * and returns the ms from each touch to its note: the first of the game, the mean of the first
+ * of each other column, and the mean of the later ones. A note not heard within a second fails
+ * the run: its time would be unknown.
+ */
+export async function touchToSound(browser, url, viewport, { holdMs }) {
+  const context = await browser.newContext({ viewport, hasTouch: true, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchSound);
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await until(cdp, () => Boolean(document.querySelector('[data-note="3"] .tile')), null, 10_000);
+    // The audio context is made in the first idle moments after the first frame.
+    await page.waitForTimeout(500);
+    const times = [];
+    for (const note of notes) {
+      const point = await until(cdp, aim, note, 1000);
+      if (!point) throw new Error(`${url}: note ${note} never came onto the screen`);
+      const heard = notes.indexOf(note) + 1;
+      await cdp.send('Input.synthesizeTapGesture', {
+        x: point[0],
+        y: point[1],
+        duration: holdMs,
+        gestureSourceType: 'touch',
+      });
+      const started = (count) => window.touchSound.starts.length >= count;
+      if (!(await until(cdp, started, heard, 1000))) {
+        throw new Error(`${url}: note ${note} was not heard within a second of its touch`);
+      }
+      // The output's time is read a moment after the start, once it has played.
+      await page.waitForTimeout(60);
+      const touches = await read(cdp, () => window.touchSound.touches);
+      const heardAt = (await read(cdp, startsOnPageClock))[heard - 1];
+      times.push(heardAt - touches[heard - 1]);
+    }
+    const mean = (list) => list.reduce((sum, each) => sum + each, 0) / list.length;
+    const laterNotes = notes.filter((note) => note !== 0 && !columnFirsts.includes(note));
+    return {
+      firstNoteMs: times[0],
+      columnFirstMs: mean(columnFirsts.map((note) => times[notes.indexOf(note)])),
+      laterMs: mean(laterNotes.map((note) => times[notes.indexOf(note)])),
+      times,
+    };
+  } finally {
+    await context.close();
+  }
+}
