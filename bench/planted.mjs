@@ -1,6 +1,6 @@
 // Copies of the game with a regression planted in them, which a benchmark worth its name must
-// report: `npm run bench -- --planted frame-work` (or `forced-layout`) measures such a copy in
-// place of the game.
+// report: `npm run bench -- --planted frame-work` (or `forced-layout`, `first-read`,
+// `late-start`) measures such a copy in place of the game.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -8,6 +8,8 @@ import { join } from 'node:path';
 export const plantings = {
   'frame-work': 'frame_work.js',
   'forced-layout': 'forced_layout.js',
+  'first-read': 'first_read.js',
+  'late-start': 'late_start.js',
 };
 
 /**
@@ -39,7 +41,7 @@ export function plantedFiles(dist, name, steps) {
   const script = plantings[name];
   if (!script) {
     throw new Error(
-      `No planted regression "${name}": choose ${Object.keys(plantings).join(' or ')}`,
+      `No planted regression "${name}": choose one of ${Object.keys(plantings).join(', ')}`,
     );
   }
   const page = readFileSync(join(dist, 'index.html'), 'utf8').replace(

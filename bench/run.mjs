@@ -4,7 +4,7 @@
 // about the game, so a figure that the machine's speed moves is judged against the floor's in
 // the same rounds. Writes bench/results.json (every figure and every run) and bench/position.svg.
 //
-//   npm run bench [-- --rounds N] [-- --busy] [-- --planted NAME]
+//   npm run bench [-- --rounds N] [-- --busy] [-- --planted NAME] [-- --sound-only]
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -19,6 +19,8 @@ import { pageRuns } from './page_runs.mjs';
 import { plantedFiles, stepsFor } from './planted.mjs';
 import { progress } from './progress.mjs';
 import { songSteps } from './song_taps.mjs';
+import { startSoundServer } from './sound_server.mjs';
+import { touchToSound } from './touch_sound.mjs';
 import { describe, spread } from './spread.mjs';
 import { coldStart, frameMs, startUpTap } from './start_up.mjs';
 
@@ -42,6 +44,8 @@ const rounds = Number(option('rounds') ?? 5);
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number');
 // With `--busy`, half the machine's cores spin in processes of their own for the whole run.
 const busy = process.argv.includes('--busy');
+// With `--sound-only`, only the rounds from touch to sound: to check a planted sound regression.
+const soundOnly = process.argv.includes('--sound-only');
 
 // ---- the built game at /game/ and the floor at /floor/, served as a host serves the game ----
 
@@ -59,7 +63,11 @@ const server = createServer((request, response) => {
 });
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const origin = `http://127.0.0.1:${server.address().port}`;
-const sites = { game: `${origin}/game/`, floor: `${origin}/floor/` };
+const sites = {
+  game: `${origin}/game/`,
+  floor: `${origin}/floor/`,
+  ahead: `${origin}/floor/?ahead`,
+};
 
 const browser = await chromium.launch({
   executablePath: requireTool('chromium'),
@@ -70,6 +78,39 @@ if (planted !== null) {
   handlers.game = siteHandler(dist, plantedFiles(dist, planted, await stepsFor(browser, 2)));
 }
 const { song, firstPaint, memory } = pageRuns(browser, viewport);
+
+// Sound plays in a browser of its own, into a sound server of the benchmark's own whose output
+// is kept open (a page plays silence into it), as a phone's speaker is: a note's time is then
+// the page's, not that of an output opening.
+const sound = await startSoundServer();
+const soundBrowser = await chromium.launch({
+  executablePath: requireTool('chromium'),
+  args: chromiumArgs,
+  env: { ...process.env, ...sound.env },
+});
+const openOutput = await soundBrowser.newPage();
+await openOutput.evaluate(async () => {
+  const context = new AudioContext();
+  await context.resume();
+  const silence = context.createGain();
+  silence.gain.value = 0;
+  const tone = context.createOscillator();
+  tone.connect(silence).connect(context.destination);
+  tone.start();
+  // The server opens its first output up to 2 s late: until then no page's note is heard.
+  while (context.getOutputTimestamp().performanceTime === 0 || context.currentTime < 0.1) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+});
+/** Touches held 50 and 100 ms: Chromium holds a page's loading back for as long as a finger is down. */
+const holds = [50, 100];
+const soundRun = async (url) => {
+  const byHold = {};
+  for (const holdMs of holds) {
+    byHold[holdMs] = await touchToSound(soundBrowser, url, viewport, { holdMs });
+  }
+  return byHold;
+};
 
 const spinners = busy
   ? Array.from({ length: Math.floor(availableParallelism() / 2) }, () =>
@@ -89,15 +130,19 @@ const tapsEach = 2;
 const paintsEach = 2;
 /** When the start-up taps land after load: two a round, all ten over five rounds. */
 const tapMoments = [100, 600, 200, 700, 300, 800, 400, 900, 500, 1000];
-const steps = progress(rounds, [
-  { name: 'a song', runs: 2, seconds: 16 },
-  { name: 'a song at 6× slower CPU', runs: 2, seconds: 17 },
-  { name: 'cold starts at 6× slower CPU', runs: 3 * coldEach, seconds: 5 },
-  { name: 'taps during start-up', runs: 2 * tapsEach, seconds: 3 },
-  { name: 'first paints', runs: 2 * paintsEach, seconds: 1.5 },
-  { name: 'Lighthouse', runs: 2, seconds: 15 },
-  { name: 'eighteen short games', runs: 1, seconds: 24 },
-]);
+const steps = progress(
+  rounds,
+  [
+    { name: 'a song', runs: 2, seconds: 16 },
+    { name: 'a song at 6× slower CPU', runs: 2, seconds: 17 },
+    { name: 'cold starts at 6× slower CPU', runs: 3 * coldEach, seconds: 5 },
+    { name: 'taps during start-up', runs: 2 * tapsEach, seconds: 3 },
+    { name: 'first paints', runs: 2 * paintsEach, seconds: 1.5 },
+    { name: 'Lighthouse', runs: 2, seconds: 15 },
+    { name: 'eighteen short games', runs: 1, seconds: 24 },
+    { name: 'touch to sound', runs: 3, seconds: 16 },
+  ].filter((step) => !soundOnly || step.name === 'touch to sound'),
+);
 
 /** Every run of every round, by kind and by page: the game, the floor, the returning game. */
 const runs = {
@@ -108,6 +153,7 @@ const runs = {
   paints: { game: [], floor: [] },
   lighthouse: { game: [], floor: [] },
   memory: { game: [] },
+  sound: { game: [], floor: [], ahead: [] },
 };
 
 /** Runs `measure(page, k)` `times` times for each page of `kind`, in turn, in `round`. */
@@ -122,13 +168,15 @@ async function alternate(round, name, kind, times, measure) {
   }
 }
 
-const url = (page) => (page === 'floor' ? sites.floor : sites.game);
+const url = (page) => sites[page] ?? sites.game;
 log(
   `Serving on ${origin}${planted === null ? '' : `, the game with "${planted}" planted in it`}` +
     `; ${rounds} rounds${busy ? `, ${spinners.length} cores kept busy` : ''}.`,
 );
 const loadBefore = loadavg()[0];
 for (let round = 0; round < rounds; round++) {
+  await alternate(round, 'touch to sound', 'sound', 1, (page) => soundRun(url(page)));
+  if (soundOnly) continue;
   await alternate(round, 'a song', 'songs', 1, (page) => song(url(page)));
   await alternate(round, 'a song at 6× slower CPU', 'slowSongs', 1, (page) =>
     song(url(page), { throttle: 6 }),
@@ -145,13 +193,15 @@ for (let round = 0; round < rounds; round++) {
 }
 // Apart from the counted ones: tracing slows the page it watches.
 const traced = {};
-for (const page of ['game', 'floor']) {
+for (const page of soundOnly ? [] : ['game', 'floor']) {
   traced[page] = await coldStart(browser, url(page), viewport, { trace: true });
 }
 const seconds = steps.end();
 const loadAfter = loadavg()[0];
 for (const spinner of spinners) spinner.kill();
 await browser.close();
+await soundBrowser.close();
+sound.stop();
 server.close();
 
 // ---- the figures ----
@@ -191,7 +241,7 @@ const lighthouseScore = (values) => values[0].median === 100 && values[0].min >=
 // to the floor's. A returning player's page differs from a first visit only until it has
 // loaded, so it is held to the first visit's figures within a frame: a closer margin would
 // judge the chance of single pages.
-const figures = [
+const otherFigures = () => [
   ['stalled frames in a song', both('songs', only('stalls')), 'game at most 0', atMost(0)],
   ['drift over a song (px)', both('songs', only('driftPx')), 'game at most 12', atMost(12)],
   [
@@ -328,12 +378,44 @@ const figures = [
     'at most 1.02',
     atMost(1.02),
   ],
-].map(([name, values, target, test]) => ({
-  name,
-  values,
-  target,
-  met: test === null ? null : test(...values),
-}));
+];
+// From the touch to its note, for touches held 50 and 100 ms.
+const soundFigures = () =>
+  holds.flatMap((holdMs) => {
+    const at = (key) => (results) => results[0][holdMs][key];
+    return [
+      [
+        `touch to sound, ${holdMs} ms touches: later notes, mean (ms)`,
+        both('sound', at('laterMs')),
+        'game ≤ floor + 1',
+        withinOf(1),
+      ],
+      [
+        `  each column's first note, mean (vs the game's later notes)`,
+        [perRound('sound', 'game', at('columnFirstMs')), perRound('sound', 'game', at('laterMs'))],
+        `later notes + a frame (${frameMs.toFixed(1)})`,
+        withinOf(frameMs),
+      ],
+      [
+        `  the game's first note (vs the page with its sounds decoded ahead)`,
+        [
+          perRound('sound', 'game', at('firstNoteMs')),
+          perRound('sound', 'ahead', at('firstNoteMs')),
+        ],
+        `ahead + a frame (${frameMs.toFixed(1)})`,
+        withinOf(frameMs),
+      ],
+    ];
+  });
+// Only the sound's where only they ran.
+const figures = [...(soundOnly ? [] : otherFigures()), ...soundFigures()].map(
+  ([name, values, target, test]) => ({
+    name,
+    values,
+    target,
+    met: test === null ? null : test(...values),
+  }),
+);
 const everyTargetMet = figures.every((figure) => figure.met !== false);
 
 // ---- the table ----
@@ -378,7 +460,13 @@ const stripped = Object.fromEntries(
 );
 // A run of a planted copy is no result of the game's: it goes apart from the committed run.
 const written =
-  planted === null ? ['bench', 'results.json'] : ['bench', 'out', `planted-${planted}.json`];
+  planted === null && !soundOnly
+    ? ['bench', 'results.json']
+    : [
+        'bench',
+        'out',
+        `${planted === null ? 'sound' : `planted-${planted}`}${soundOnly ? '-sound' : ''}.json`,
+      ];
 mkdirSync(join(root, 'bench', 'out'), { recursive: true });
 writeFileSync(
   join(root, ...written),
@@ -405,7 +493,7 @@ writeFileSync(
     2,
   )}\n`,
 );
-if (planted === null) {
+if (planted === null && !soundOnly) {
   writeFileSync(join(root, 'bench', 'position.svg'), plot(runs.songs.game[0][0].trace));
   log('\nWrote bench/results.json and bench/position.svg');
 } else {

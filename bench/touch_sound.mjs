@@ -4,8 +4,12 @@
 // note of the game waits for the audio to be allowed (at the first release); the first note of
 // each other column for its file, read at that column's first tap; the later notes for nothing.
 
-/** The notes tapped, in song order: the first of columns 1, 2 and 3 among them (1, 2 and 4). */
-const notes = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+/**
+ * The notes tapped, in song order: the first of columns 1, 2 and 3 among them (1, 2 and 4), and
+ * twenty later ones. A note's time varies by a buffer of the output (about 12 ms) with where the
+ * touch falls in it, so a mean of many says what one cannot.
+ */
+const notes = Array.from({ length: 25 }, (_, note) => note);
 const columnFirsts = [1, 2, 4];
 
 /** In the page: every touch's time stamp, and the audio time of every source started. */

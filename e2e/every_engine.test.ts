@@ -77,7 +77,7 @@ test('a whole song by touch scores 41, each tap logged true, sounding, every fra
   expect(record.logs).toEqual(Array(41).fill('true'));
   expect(record.errors).toEqual([]);
   // The first tap let sound start, and each column's sound was read once for all its taps.
-  expect(record.audio).toEqual({ contexts: 1, state: 'running' });
+  expect(record.audio).toMatchObject({ contexts: 1, state: 'running' });
   expect(record.reads).toMatchObject({ 'm.wav': 1, 'n.wav': 1, 'o.wav': 1, 'p.wav': 1 });
 
   const frames = songFrames(record);
@@ -218,7 +218,11 @@ test.describe('what counts as a tap', () => {
     const others: MouseButton[] = engine.name === 'webkit' ? ['right'] : ['right', 'middle'];
     for (const button of others) await engine.click(...(await middleOf(1)), button);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await pageRecord(engine)).toMatchObject({ logs: ['true'] });
+    const record = await pageRecord(engine);
+    expect(record).toMatchObject({ logs: ['true'] });
+    // The first press let sound start only once the tap had been handled: a resume can hold the
+    // page (WebKit), and the tap comes first.
+    expect(record.audio.resumedAfter.filter((logged) => logged === 0)).toEqual([]);
     expect(await shownScore(engine)).toBe('1');
     expect(await menus()).toBe(0);
   });

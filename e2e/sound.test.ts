@@ -138,11 +138,11 @@ test('a missing sound silences its column while the game plays on to 41', async 
   await openOutput(page);
   await playSong(page);
   await expect(dialog(page).getByRole('heading')).toHaveText('Score: 41', { timeout: 15_000 });
-  // Column 3 holds 12 of the 41 notes. The others' first notes may each give way to a later
-  // tap while their files are read.
+  // Column 3 holds 12 of the 41 notes. The song's first four notes are tapped within
+  // milliseconds (three files read, one of them twice), and each may give way to the next.
   const { starts, sounds } = await audio(page);
   expect([sounds, starts]).toEqual([3, expect.any(Number)]);
-  expect(starts).toBeGreaterThanOrEqual(41 - 12 - 3);
+  expect(starts).toBeGreaterThanOrEqual(41 - 12 - 4);
   expect(starts).toBeLessThanOrEqual(41 - 12);
   expect(record.errors).toEqual([]);
 });

@@ -9,7 +9,8 @@
     frames: window.boardFrames ?? [],
     /** Reads per file name, by the page's own fetch or its worker's. */
     reads: {},
-    audio: { contexts: 0, state: null },
+    /** Contexts made, the last one's state, and the log lines written at each resume. */
+    audio: { contexts: 0, state: null, resumedAfter: [] },
     firstTap: null,
   };
   window.pageRecord = record;
@@ -56,6 +57,11 @@
         record.audio.contexts++;
         record.audio.state = this.state;
         this.addEventListener('statechange', () => (record.audio.state = this.state));
+      }
+
+      resume() {
+        record.audio.resumedAfter.push(record.logs.length);
+        return super.resume();
       }
     };
   }

@@ -10,7 +10,11 @@ export interface PageRecord {
   /** [frame time, board position in rows from the song's start] per frame. */
   readonly frames: [number, number | null][];
   readonly reads: Record<string, number>;
-  readonly audio: { readonly contexts: number; readonly state: string | null };
+  readonly audio: {
+    readonly contexts: number;
+    readonly state: string | null;
+    readonly resumedAfter: number[];
+  };
   readonly firstTap: number | null;
 }
 
