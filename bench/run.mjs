@@ -19,7 +19,7 @@ import { pageRuns } from './page_runs.mjs';
 import { plantedFiles, stepsFor } from './planted.mjs';
 import { progress } from './progress.mjs';
 import { songSteps } from './song_taps.mjs';
-import { startSoundServer } from './sound_server.mjs';
+import { startSoundServer } from '../scripts/sound_server.mjs';
 import { touchToSound } from './touch_sound.mjs';
 import { describe, spread } from './spread.mjs';
 import { coldStart, frameMs, startUpTap } from './start_up.mjs';

@@ -16,7 +16,7 @@ const ended = (page) =>
   page.evaluate(() => Boolean(document.querySelector('dialog[open]') || window.floorEnded));
 
 /** Where to tap the tile of `note` now, or null while it is not on the screen. */
-function aim(note) {
+export function aim(note) {
   const tile = document.querySelector(`[data-note="${note}"] .tile`);
   if (!tile) return null;
   const box = tile.getBoundingClientRect();

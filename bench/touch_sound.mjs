@@ -4,6 +4,8 @@
 // note of the game waits for the audio to be allowed (at the first release); the first note of
 // each other column for its file, read at that column's first tap; the later notes for nothing.
 
+import { aim } from './song_taps.mjs';
+
 /**
  * The notes tapped, in song order: the first of columns 1, 2 and 3 among them (1, 2 and 4), and
  * twenty later ones. A note's time varies by a buffer of the output (about 12 ms) with where the
@@ -32,17 +34,6 @@ function startsOnPageClock() {
     const stamp = context.getOutputTimestamp();
     return stamp.performanceTime + (audioTime - stamp.contextTime) * 1000;
   });
-}
-
-/** Where to touch the tile of `note`, or null while it is not on the screen. */
-function aim(note) {
-  const tile = document.querySelector(`[data-note="${note}"] .tile`);
-  if (!tile) return null;
-  const box = tile.getBoundingClientRect();
-  if (box.bottom < 10 || box.top > innerHeight - 20) return null;
-  // Low on the tile: it slides down, so a point near its lower edge stays on it longest.
-  const bottom = Math.min(box.bottom, innerHeight);
-  return [box.left + box.width / 2, Math.max(bottom - 15, (Math.max(box.top, 0) + bottom) / 2)];
 }
 
 /**

@@ -1,4 +1,4 @@
-import { startSoundServer } from './engine/sound_server';
+import { startSoundServer } from '../scripts/sound_server.mjs';
 import { startTestServer } from './engine/test_server';
 
 /**

@@ -1,6 +1,6 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, requireTool } from '../scripts/browsers.mjs';
-import { startSoundServer } from './engine/sound_server';
+import { startSoundServer } from '../scripts/sound_server.mjs';
 import { dialog, openGame, playSong, tapNote } from './game_page';
 
 interface AudioRecord {

@@ -1,14 +1,17 @@
-// A sound server of the benchmark's own, as the browser tests have: PulseAudio playing into a
-// null sink, in a folder of its own that it leaves behind clean.
+// A PulseAudio server of a run's own that plays into a null sink, for the browser tests and the
+// benchmark. Firefox starts no AudioContext without a sound server, and a machine running tests
+// often has none. It keeps its socket, its cookie and its state in a folder of its own, and
+// leaves nothing behind. Idle (and for its first 2 s) its sink sleeps up to 2 s at a time, so a
+// browser's output may open that late, as a Bluetooth headset's does.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { requireTool } from '../scripts/browsers.mjs';
+import { requireTool } from './browsers.mjs';
 
-/** Starts the server; returns the environment a browser needs to play into it, and its stop. */
+/** Starts the server; returns what a browser needs in its environment to play into it. */
 export async function startSoundServer() {
-  const folder = mkdtempSync(join(tmpdir(), 'bench-sound-'));
+  const folder = mkdtempSync(join(tmpdir(), 'sound-'));
   const socket = join(folder, 'native');
   const server = spawn(
     requireTool('pulseaudio'),
@@ -29,7 +32,7 @@ export async function startSoundServer() {
   for (const deadline = Date.now() + 10_000; !existsSync(socket);) {
     if (server.exitCode !== null || Date.now() > deadline) {
       stop();
-      throw new Error('PulseAudio did not start: the benchmark has no sound server');
+      throw new Error('PulseAudio did not start: there is no sound server to play into');
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
