@@ -89,25 +89,37 @@ const soundBrowser = await chromium.launch({
   env: { ...process.env, ...sound.env },
 });
 const openOutput = await soundBrowser.newPage();
-await openOutput.evaluate(async () => {
+await openOutput.evaluate(() => {
   const context = new AudioContext();
-  await context.resume();
-  const silence = context.createGain();
-  silence.gain.value = 0;
+  window.keptOpen = context;
+  // Far below hearing, but not silence, which a browser may stop sending to the server.
+  const quiet = context.createGain();
+  quiet.gain.value = 0.001;
   const tone = context.createOscillator();
-  tone.connect(silence).connect(context.destination);
+  tone.connect(quiet).connect(context.destination);
   tone.start();
-  // The server opens its first output up to 2 s late: until then no page's note is heard.
-  while (context.getOutputTimestamp().performanceTime === 0 || context.currentTime < 0.1) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 });
+/** Waits until the kept output plays: the server opens an output up to 2 s late. */
+const outputOpen = () =>
+  openOutput.evaluate(async () => {
+    const context = window.keptOpen;
+    await context.resume();
+    const from = context.currentTime;
+    while (context.getOutputTimestamp().performanceTime === 0 || context.currentTime < from + 0.1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  });
 /** Touches held 50 and 100 ms: Chromium holds a page's loading back for as long as a finger is down. */
 const holds = [50, 100];
 const soundRun = async (url) => {
   const byHold = {};
   for (const holdMs of holds) {
-    byHold[holdMs] = await touchToSound(soundBrowser, url, viewport, { holdMs });
+    await outputOpen();
+    byHold[holdMs] = await touchToSound(soundBrowser, url, viewport, { holdMs }).catch((error) => {
+      // A note not heard at all has no time: the run is made again, once, and says so.
+      log(`\n${error.message}: once more`);
+      return touchToSound(soundBrowser, url, viewport, { holdMs });
+    });
   }
   return byHold;
 };
