@@ -11,6 +11,7 @@ export function progress(rounds, phases, stream = process.stdout) {
   const started = Date.now();
   let doneGuess = 0;
   let current = null;
+  let currentRound = null;
   let k = 0;
   const line = (text) => {
     if (stream.isTTY) stream.write(`\r\x1b[2K${text}`);
@@ -26,8 +27,9 @@ export function progress(rounds, phases, stream = process.stdout) {
   return {
     /** A run of the named phase of `round` (from 0) begins. */
     run(round, name) {
-      if (current?.name !== name) {
+      if (current?.name !== name || currentRound !== round) {
         current = phases.find((phase) => phase.name === name);
+        currentRound = round;
         k = 0;
       }
       k++;
