@@ -80,7 +80,8 @@ export async function touchToSound(browser, url, viewport, { holdMs }) {
     for (const note of notes) {
       const point = await until(cdp, aim, note, 1000);
       if (!point) throw new Error(`${url}: note ${note} never came onto the screen`);
-      const heard = notes.indexOf(note) + 1;
+      // Every note so far sounded: this one is the note-th start.
+      const heard = note + 1;
       await cdp.send('Input.synthesizeTapGesture', {
         x: point[0],
         y: point[1],
@@ -101,8 +102,8 @@ export async function touchToSound(browser, url, viewport, { holdMs }) {
     const laterNotes = notes.filter((note) => note !== 0 && !columnFirsts.includes(note));
     return {
       firstNoteMs: times[0],
-      columnFirstMs: mean(columnFirsts.map((note) => times[notes.indexOf(note)])),
-      laterMs: mean(laterNotes.map((note) => times[notes.indexOf(note)])),
+      columnFirstMs: mean(columnFirsts.map((note) => times[note])),
+      laterMs: mean(laterNotes.map((note) => times[note])),
       times,
     };
   } finally {

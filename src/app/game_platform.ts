@@ -2,7 +2,6 @@ import { showAlertDialog, type AlertDialogBuilder } from '../platform/alert_dial
 import type { Completion } from '../platform/completion';
 import type { AppUpdater } from '../platform/app_updater';
 import { PageHiding } from '../platform/page_hiding';
-import { AssetReader } from '../platform/asset_reader';
 import { AnimationFrameTicker, type FrameTicker } from '../platform/frame_ticker';
 import type { BuildContext } from '../platform/screen_state';
 import { WebAudioSoundPlayer, type SoundPlayer } from '../platform/sound_player';
@@ -31,8 +30,7 @@ export interface GamePlatform {
 /** The platform of a browser page; `updater` brings new versions, where there is one. */
 export function browserPlatform(updater: AppUpdater | null): GamePlatform {
   return {
-    newSoundPlayer: (prefix, startWithin) =>
-      new WebAudioSoundPlayer(prefix, { startWithin, load: new AssetReader().read }),
+    newSoundPlayer: (prefix, startWithin) => new WebAudioSoundPlayer(prefix, { startWithin }),
     newFrameTicker: () => new AnimationFrameTicker(),
     showDialog: showAlertDialog,
     debugPrint: (line) => console.debug(line),

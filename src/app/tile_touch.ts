@@ -7,7 +7,7 @@ export function isTap(event: PointerEvent): boolean {
   return event.pointerType !== 'mouse' || event.button === 0;
 }
 
-/** A tile's tap-down handler: calls `onTap` at the moment of a press that is a tap. */
+/** A tap-down handler, a tile's or the board's: calls `onTap` at the moment of a press that is a tap. */
 export function tapDownHandler(onTap: () => void): (event: PointerEvent) => void {
   return (event) => {
     if (isTap(event)) onTap();

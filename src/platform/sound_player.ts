@@ -1,4 +1,5 @@
 import { afterFirstFrame } from './after_first_frame';
+import { AssetReader } from './asset_reader';
 
 /** Plays short sound files from the application's assets. */
 export interface SoundPlayer {
@@ -34,7 +35,7 @@ export interface SoundClock {
 export interface WebAudioOptions {
   /** Makes an audio context; may throw (no device) or be missing (no Web Audio). */
   readonly createContext?: (() => AudioContextLike) | null;
-  /** Reads the bytes of an asset; rejects if it cannot. */
+  /** Reads the bytes of an asset; rejects if it cannot. By default an `AssetReader`'s. */
   readonly load?: (url: string) => Promise<ArrayBuffer>;
   /** Runs a task once the page is idle. */
   readonly whenIdle?: (task: () => void) => void;
@@ -130,7 +131,7 @@ export class WebAudioSoundPlayer implements SoundPlayer {
   ) {
     this._createContext =
       options.createContext === undefined ? browserAudioContext() : options.createContext;
-    this._load = options.load ?? loadAsset;
+    this._load = options.load ?? new AssetReader().read;
     this._clock = options.clock ?? browserClock;
     this._startWithin = options.startWithin ?? 1000;
     // Making a context can take a frame or more, so it is made once the page is idle,
@@ -264,9 +265,7 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     watch.isOpenCheckSet = true;
     this._clock.after(openWithin, () => {
       if (this._watch !== watch || this._context !== context || this._isPlaying(context)) return;
-      if (context.state !== 'running' || this._hasReplacedUnopened) return;
-      this._hasReplacedUnopened = true;
-      this._replaceContext();
+      if (context.state === 'running' && !this._hasReplacedUnopened) this._replaceUnopened();
     });
   }
 
@@ -364,17 +363,24 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     );
   }
 
-  /**
-   * Whether a touch at `now` finds the context not running for good: a resume refused at every
-   * touch for a second, or one asked 3 s ago and never answered (once).
-   */
-  private _isPastResuming(now: number): boolean {
-    if (this._refusedSince !== null && now - this._refusedSince >= refusedFor) return true;
+  /** Whether a touch at `now` finds the resume refused at every touch for a second. */
+  private _isRefused(now: number): boolean {
+    return this._refusedSince !== null && now - this._refusedSince >= refusedFor;
+  }
+
+  /** Whether a touch at `now` finds a resume asked 3 s ago unanswered: an output not opening. */
+  private _isUnanswered(now: number): boolean {
     const resumingSince = this._resumingSince;
-    if (resumingSince === null || now - resumingSince < openWithin) return false;
-    if (this._hasReplacedUnopened) return false;
+    return resumingSince !== null && now - resumingSince >= openWithin;
+  }
+
+  /**
+   * Gives up on an output that will not open for a new context, which may open as slowly again:
+   * so once for the player's life.
+   */
+  private _replaceUnopened(): void {
     this._hasReplacedUnopened = true;
-    return true;
+    this._replaceContext();
   }
 
   /** Resumes a context that is suspended (or, on iOS, interrupted) after an activation. */
@@ -393,7 +399,8 @@ export class WebAudioSoundPlayer implements SoundPlayer {
       return;
     }
     const now = this._clock.now();
-    if (this._isPastResuming(now)) this._replaceContext();
+    if (this._isRefused(now)) this._replaceContext();
+    else if (this._isUnanswered(now) && !this._hasReplacedUnopened) this._replaceUnopened();
     else this._resume(context, now);
   };
 }
@@ -410,10 +417,4 @@ function browserAudioContext(): (() => AudioContextLike) | null {
   };
   const Context = scope.AudioContext ?? scope.webkitAudioContext;
   return Context ? () => new Context({ latencyHint: 'interactive' }) : null;
-}
-
-async function loadAsset(url: string): Promise<ArrayBuffer> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${url}: ${response.status}`);
-  return response.arrayBuffer();
 }
