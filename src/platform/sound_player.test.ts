@@ -5,6 +5,8 @@ interface FakeSource {
   buffer: AudioBuffer | null;
   started: number;
   stopped: number;
+  /** Whether its context's clock has moved on while it was started and not stopped. */
+  played: boolean;
 }
 
 /** An audio context that records what is asked of it; "broken" files do not decode. */
@@ -20,6 +22,15 @@ class FakeAudioContext extends EventTarget {
     return Promise.resolve();
   });
 
+  /** Moves the clock on: what has started and is not stopped plays. */
+  moveClock(seconds: number): void {
+    if (seconds <= 0) return;
+    this.currentTime += seconds;
+    for (const source of this.sources) {
+      if (source.started > 0 && source.stopped === 0) source.played = true;
+    }
+  }
+
   changeState(state: AudioContextState | 'interrupted'): void {
     if (state === this.state) return;
     this.state = state;
@@ -34,7 +45,7 @@ class FakeAudioContext extends EventTarget {
   }
 
   createBufferSource(): AudioBufferSourceNode {
-    const source: FakeSource = { buffer: null, started: 0, stopped: 0 };
+    const source: FakeSource = { buffer: null, started: 0, stopped: 0, played: false };
     this.sources.push(source);
     return Object.assign(source, {
       connect: () => undefined,
@@ -70,6 +81,10 @@ function makeClock() {
       time = end;
     },
   };
+}
+
+function played(contexts: FakeAudioContext[]): FakeSource[] {
+  return contexts.flatMap((context) => context.sources).filter((s) => s.played);
 }
 
 function makePlayer(files: Record<string, string | Promise<string>> = {}, { running = true } = {}) {
@@ -116,20 +131,20 @@ function makePlayer(files: Record<string, string | Promise<string>> = {}, { runn
     advance(ms: number, { stuck = false } = {}) {
       clock.advance(ms, (step) => {
         for (const context of contexts) {
-          if (context.state === 'running' && !stuck) context.currentTime += step / 1000;
+          if (context.state === 'running' && !stuck) context.moveClock(step / 1000);
         }
       });
     },
-    /** The file of each sound started, on every context so far, in order. */
+    /**
+     * The file of each sound played, on every context so far, in order: one started while its
+     * clock stood still, and stopped before it moved, played nothing.
+     */
     get heard() {
-      return contexts
-        .flatMap((context) => context.sources)
-        .filter((s) => s.started > 0)
-        .map((s) => (s.buffer as unknown as { text: string }).text);
+      return played(contexts).map((s) => (s.buffer as unknown as { text: string }).text);
     },
-    /** How many sounds have started, on every context so far. */
+    /** How many sounds have played, on every context so far. */
     get started() {
-      return contexts.flatMap((context) => context.sources).filter((s) => s.started > 0).length;
+      return played(contexts).length;
     },
     runIdle: () => idle.splice(0).forEach((task) => task()),
     get contextsMade() {
@@ -333,29 +348,30 @@ describe('an output that opens slowly', () => {
     sound.advance(30);
     await Promise.all(played);
     expect([sound.heard, sound.contextsMade]).toEqual([['m'], 1]);
-    // From then on every sound starts at once.
+    // Every sound given ahead meanwhile but the latest was taken back; from then on every
+    // sound starts at once.
+    expect(sound.context.sources.filter((s) => s.stopped > 0)).toHaveLength(asked.length - 1);
     void sound.player.play('o.wav');
+    sound.advance(1);
     expect(sound.heard).toEqual(['m', 'o']);
   });
 
   it.each([
-    ['moves on at every look, it starts at the second move', false, 8],
-    ['jumps two buffers ahead at once and stands still, nothing starts', true, Infinity],
-  ])('when a resumed clock %s', async (_, jumps, startsAt) => {
+    ['moves on at once, the sound given ahead plays from its first move', false, ['m', 'm']],
+    ['jumps two buffers ahead and stands still, it is taken back unheard', true, ['m']],
+  ])('when a resumed clock %s', async (_, standsStill, heard) => {
     const sound = makePlayer({ 'm.wav': 'm' });
     await playNow(sound, 'm.wav');
     sound.context.changeState('suspended');
-    sound.events.dispatchEvent(new Event('pointerup'));
     void sound.player.play('m.wav');
-    if (jumps) {
-      sound.context.currentTime += 0.0116;
-      sound.advance(1, { stuck: true });
-      sound.context.currentTime += 0.0116;
-    }
-    sound.advance(Math.min(startsAt, 900) - 1, { stuck: jumps });
-    expect(sound.started).toBe(1);
-    sound.advance(1, { stuck: jumps });
-    expect(sound.started).toBe(startsAt === Infinity ? 1 : 2);
+    sound.events.dispatchEvent(new Event('pointerup'));
+    // Given to the output as the context begins to run, before its clock is seen to move.
+    expect(sound.context.sources.map((s) => s.started)).toEqual([1, 1]);
+    sound.context.currentTime += 0.0232;
+    sound.advance(1000, { stuck: standsStill });
+    // A clock that moves only now would play it more than a second late.
+    sound.advance(16);
+    expect(sound.heard).toEqual(heard);
   });
 
   it('gives an output that has not opened 3 s after the first sound up for one new context, once', async () => {
@@ -373,7 +389,7 @@ describe('an output that opens slowly', () => {
     sound.advance(10_000, { stuck: true });
     expect([sound.contextsMade, first.close.mock.calls.length]).toEqual([2, 0]);
     await playNow(sound, 'm.wav');
-    expect(sound.context.sources.map((s) => s.started)).toEqual([1]);
+    expect(sound.context.sources.map((s) => s.played)).toEqual([false, true]);
   });
 });
 
@@ -530,6 +546,9 @@ describe('a context that will not play', () => {
     sound.advance(800, { stuck: true });
     sound.advance(16);
     await Promise.all([played, latest]);
-    expect([sound.contextsMade, sound.context.sources.map((s) => s.started)]).toEqual([2, [1]]);
+    expect([sound.contextsMade, sound.context.sources.map((s) => s.played)]).toEqual([
+      2,
+      [false, true],
+    ]);
   });
 });

@@ -79,6 +79,8 @@ interface Request {
   readonly fileName: string;
   readonly askedAt: number;
   readonly done: () => void;
+  /** Its source, given ahead to a context whose clock is not yet seen to move. */
+  ahead?: { readonly source: AudioBufferSourceNode; readonly context: AudioContextLike };
 }
 
 /** What the player has seen of a context's clock since the context last began to run. */
@@ -101,6 +103,12 @@ interface ClockWatch {
  * it runs, one whose resume is refused for a second at every touch, or one whose output has not
  * opened 3 s after the first sound (once) is replaced by a new one; the decoded sounds serve it
  * as they are.
+ *
+ * The sound that waits for its context to run, or for a starting clock, is given to the context
+ * ahead, as soon as its file is decoded, so that it plays in the output's very first buffer; it
+ * is taken back, before its clock has moved and so before a sample of it is heard, if a newer
+ * sound is asked for or its time runs out first. Of what waits, only the latest is ever heard,
+ * and never late.
  */
 export class WebAudioSoundPlayer implements SoundPlayer {
   private readonly _decoded = new Map<string, AudioBuffer>();
@@ -156,6 +164,7 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     const buffer = this._decoded.get(fileName);
     if (buffer && this._isPlaying(context)) {
       this._start(context, buffer);
+      this._watchClock(context);
       return Promise.resolve();
     }
     if (!buffer) void this._read(fileName);
@@ -195,30 +204,43 @@ export class WebAudioSoundPlayer implements SoundPlayer {
       this._finishWaiting();
       return;
     }
-    const buffer = this._decoded.get(request.fileName);
     const context = this._context;
-    // Its file, a resume or the clock's first moves will call again.
-    if (!buffer || !context || context.state !== 'running') return;
-    if (!this._isPlaying(context)) {
-      this._awaitOutput(context);
-      return;
+    const buffer = this._decoded.get(request.fileName);
+    // Its file will call again.
+    if (!context || !buffer) return;
+    if (!request.ahead) {
+      const source = this._start(context, buffer);
+      if (source) request.ahead = { source, context };
     }
-    this._start(context, buffer);
-    this._finishWaiting();
+    if (this._isPlaying(context)) {
+      this._finishWaiting();
+    } else if (context.state === 'running') {
+      this._awaitOutput(context);
+    }
+    // Otherwise a resume will call again.
   };
 
-  /** Ends the wait of the sound that waits, started or not. */
+  /**
+   * Ends the wait of the sound that waits. A sound given ahead is heard if its clock has moved
+   * since, and taken back otherwise.
+   */
   private _finishWaiting(): void {
     const request = this._waiting;
     this._waiting = null;
+    const ahead = request?.ahead;
+    if (ahead && ahead.context === this._context && this._isPlaying(ahead.context)) {
+      this._watchClock(ahead.context);
+    } else if (ahead) {
+      takeBack(ahead.source);
+    }
     request?.done();
   }
 
   /**
    * Whether `context` runs and its clock moves. A context that has just begun to run (its output
    * opening: up to 2 s for a Bluetooth headset) says it runs, and its clock jumps a buffer ahead
-   * at once, then stands still until the output plays: a sound started then would be heard late,
-   * together with every other started meanwhile. So the clock is first read a moment after the
+   * at once, then stands still until the output plays: a sound left on it then would be heard
+   * late, together with every other left meanwhile. So the clock is first read a moment after the
    * watch began, past that jump, and taken as moving once it has moved on from there, which a
    * clock that runs does within a buffer (about 12 ms in Chromium). (The output timestamp would
    * say so at once in Chromium, but asking Firefox for it can hold its page for a minute when
@@ -269,16 +291,17 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     });
   }
 
-  private _start(context: AudioContextLike, buffer: AudioBuffer): void {
+  private _start(context: AudioContextLike, buffer: AudioBuffer): AudioBufferSourceNode | null {
     try {
       const source = context.createBufferSource();
       source.buffer = buffer;
       source.connect(context.destination);
       source.onended = () => source.disconnect();
       source.start();
-      this._watchClock(context);
+      return source;
     } catch {
       // An audio device that went away: no sound, and the game goes on.
+      return null;
     }
   }
 
@@ -331,6 +354,10 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     const old = this._context;
     this._context = undefined;
     this._watch = null;
+    // What was given ahead to the old context goes with it, and waits for the new one.
+    const ahead = this._waiting?.ahead;
+    if (ahead) takeBack(ahead.source);
+    if (this._waiting) delete this._waiting.ahead;
     this._refusedSince = null;
     this._resumingSince = null;
     old?.close?.().catch(() => {
@@ -403,6 +430,15 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     else if (this._isUnanswered(now) && !this._hasReplacedUnopened) this._replaceUnopened();
     else this._resume(context, now);
   };
+}
+
+/** Stops a source that has not yet played, so that none of it is heard. */
+function takeBack(source: AudioBufferSourceNode): void {
+  try {
+    source.stop();
+  } catch {
+    // Its context is closed: it will never play.
+  }
 }
 
 const browserClock: SoundClock = {
