@@ -3,14 +3,45 @@ import { createServer } from 'node:http';
 import { headersFor } from './headers.mjs';
 import { notFoundPage, siteHandler } from './static_site.mjs';
 
+/** How long a connection may go without a byte moving either way: nginx's own figure. */
+export const idleFor = 60_000;
+
+/**
+ * How many requests one connection may have waiting for their answers. A browser asks for one
+ * at a time on each; a client that heaps up more without reading the answers is cut off.
+ */
+const unansweredAtMost = 16;
+
 /**
  * A server for the site in `folder` (with `extraFiles` beside it, see siteHandler) that answers
  * every request with a status and stays up, whatever arrives: a request that Node cannot even
  * parse (a TLS hello, control characters, a header too long) gets 400 and its connection closed.
+ * A client costs it little and not for long: a connection on which nothing moves for `idleFor`
+ * (a client that asked and never reads) is closed, one that heaps up requests without reading
+ * their answers is cut off, and one slow to send its request is given
+ * as long as nginx gives it (`idle` sets both, for tests). With `ready`, requests wait until it
+ * resolves.
  */
-export function createSiteServer(folder, extraFiles = {}) {
+export function createSiteServer(folder, extraFiles = {}, { ready = null, idle = idleFor } = {}) {
   const handler = siteHandler(folder, extraFiles);
-  const server = createServer(handler);
+  /** The requests of each connection not yet answered in full. */
+  const unanswered = new WeakMap();
+  const inTurn = (request, response) => {
+    const { socket } = request;
+    const count = (unanswered.get(socket) ?? 0) + 1;
+    if (count > unansweredAtMost) {
+      socket.destroy();
+      return;
+    }
+    unanswered.set(socket, count);
+    response.once('close', () => unanswered.set(socket, unanswered.get(socket) - 1));
+    handler(request, response);
+  };
+  const server = createServer(
+    { headersTimeout: idle, requestTimeout: idle },
+    ready ? (request, response) => void ready.then(() => inTurn(request, response)) : inTurn,
+  );
+  server.setTimeout(idle, (socket) => socket.destroy());
   const allow = { Allow: 'GET, HEAD' };
   /** Answers on the bare socket, where Node hands a request over without a response. */
   const refuse = (socket, status, extra = {}) => {
@@ -37,11 +68,17 @@ export function createSiteServer(folder, extraFiles = {}) {
   return server;
 }
 
+/**
+ * How many connections may wait to be accepted: a burst of a couple of thousand at once is let
+ * in, not reset (the system may hold it lower: net.core.somaxconn).
+ */
+const backlog = 4096;
+
 /** Listens on `host`:`port`; resolves once it does, rejects if it cannot (the port is taken). */
 export function listen(server, port, host = '127.0.0.1') {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog }, () => {
       server.off('error', reject);
       resolve(server);
     });

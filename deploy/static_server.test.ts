@@ -93,3 +93,48 @@ describe('the game server', () => {
     expect(await statusFor('GET / HTTP/1.1\r\nHost: x\r\n\r\n')).toBe(200);
   });
 });
+
+describe('what a client may cost it', () => {
+  it('closes a connection that asked for a file and reads nothing, once nothing has moved a while', async () => {
+    // Far more than a socket's buffers take in, so that the answer waits on the client.
+    writeFileSync(join(site, 'big.bin'), Buffer.alloc(16 << 20));
+    const patient = await listen(createSiteServer(site, {}, { idle: 300 }), 0);
+    const connections = () =>
+      new Promise<number>((resolve) => patient.getConnections((_, count) => resolve(count)));
+    const socket = connect((patient.address() as AddressInfo).port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.pause();
+    try {
+      socket.write('GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+      await expect.poll(connections).toBe(1);
+      await expect.poll(connections, { timeout: 10_000 }).toBe(0);
+    } finally {
+      socket.destroy();
+      patient.close();
+    }
+  }, 15_000);
+
+  it('cuts off a connection that heaps up requests without reading their answers', async () => {
+    writeFileSync(join(site, 'big.bin'), Buffer.alloc(16 << 20));
+    const connections = () =>
+      new Promise<number>((resolve) => server.getConnections((_, count) => resolve(count)));
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.pause();
+    try {
+      await expect.poll(connections).toBe(1);
+      socket.write('GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(40));
+      // Long before a minute without a byte moving would close it.
+      await expect.poll(connections).toBe(0);
+    } finally {
+      socket.destroy();
+    }
+  });
+
+  it('lets in a burst of 2000 connections at once, turning none away', async () => {
+    const statuses = await Promise.all(
+      Array.from({ length: 2000 }, () => statusFor('GET / HTTP/1.1\r\nHost: x\r\n\r\n')),
+    );
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+  });
+});
