@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { headersFor } from '../deploy/headers.mjs';
 import { siteHandler } from '../deploy/static_site.mjs';
 import { dialog, openGame, playSong, score, tapNote } from './game_page';
 import { freePort } from '../scripts/net.mjs';
@@ -134,13 +135,22 @@ test('a page left open asks for a new version when it is shown again', async ({ 
 
 test.describe('no blank pages', () => {
   for (const online of [true, false]) {
-    test(`${online ? 'online' : 'offline'}, a path that is no file gets the not-found page, and the game any query`, async ({
+    test(`${online ? 'online' : 'offline'}, a path that is no file gets the not-found page with the host's headers, and the game any query`, async ({
       context,
     }) => {
       await firstVisit(context);
       await context.setOffline(!online);
       const page = await context.newPage();
-      await page.goto(`${site}some/deep/link`);
+      const answer = await page.goto(`${site}some/deep/link`);
+      expect([answer?.status(), answer?.fromServiceWorker()]).toEqual([404, true]);
+      const headers = await answer!.headersArray();
+      for (const [name, value] of Object.entries(headersFor('404.html'))) {
+        const sent = headers.filter((header) => header.name.toLowerCase() === name.toLowerCase());
+        expect(
+          sent.map((header) => header.value),
+          name,
+        ).toEqual([value]);
+      }
       await expect(page.getByRole('heading')).toHaveText('Nothing here');
       const link = page.getByRole('link', { name: 'Play Vostrel clone' });
       expect(await link.getAttribute('href')).toBe('/');

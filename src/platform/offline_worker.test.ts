@@ -3,21 +3,31 @@ import { OfflineWorker, type PageClient, type PrecacheEntry } from './offline_wo
 
 const scope = new URL('https://game.test/play/');
 
-/** Cache storage in memory: each cache a map from address to the text kept there. */
+/**
+ * Cache storage in memory: each cache a map from address to the text kept there, and beside
+ * it the headers it came with.
+ */
 class FakeCaches {
   readonly stores = new Map<string, Map<string, string>>();
+  private readonly _headers = new Map<string, Headers>();
 
   open(name: string): Promise<Cache> {
     let store = this.stores.get(name);
     if (!store) this.stores.set(name, (store = new Map<string, string>()));
     const kept = store;
+    const key = (request: RequestInfo | URL) =>
+      String(request instanceof Request ? request.url : request);
     return Promise.resolve({
       match: (request: RequestInfo | URL) => {
-        const text = kept.get(String(request instanceof Request ? request.url : request));
-        return Promise.resolve(text === undefined ? undefined : new Response(text));
+        const text = kept.get(key(request));
+        const headers = this._headers.get(`${name} ${key(request)}`);
+        return Promise.resolve(
+          text === undefined ? undefined : new Response(text, headers ? { headers } : {}),
+        );
       },
       put: async (request: RequestInfo | URL, response: Response) => {
-        kept.set(String(request instanceof Request ? request.url : request), await response.text());
+        kept.set(key(request), await response.text());
+        this._headers.set(`${name} ${key(request)}`, response.headers);
       },
     } as unknown as Cache);
   }
@@ -50,6 +60,13 @@ function page(id: string, answer: 'yes' | 'no' | 'silent' = 'yes') {
   return client;
 }
 
+/** What the host sends with every answer beside its type and length. */
+const hostHeaders = {
+  'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-cache',
+};
+
 /** The server: each version's files, by the path below the scope. */
 function makeWorld(server: Record<string, string>, caches = new FakeCaches()) {
   const world = {
@@ -58,6 +75,7 @@ function makeWorld(server: Record<string, string>, caches = new FakeCaches()) {
     skipped: 0,
     active: false,
     waiting: true,
+    offline: false,
   };
   const worker = (files: readonly PrecacheEntry[]) =>
     new OfflineWorker(files, scope, {
@@ -65,8 +83,15 @@ function makeWorld(server: Record<string, string>, caches = new FakeCaches()) {
       pages: () => Promise.resolve(world.open),
       claim: () => Promise.resolve(),
       fetch: (request) => {
+        if (world.offline) return Promise.reject(new TypeError('Failed to fetch'));
         const text = server[new URL(request.url).pathname.slice(scope.pathname.length)];
-        return Promise.resolve(new Response(text ?? 'nothing', { status: text ? 200 : 404 }));
+        const body = text ?? 'nothing';
+        return Promise.resolve(
+          new Response(body, {
+            status: text ? 200 : 404,
+            headers: { ...hostHeaders, 'Content-Length': String(body.length) },
+          }),
+        );
       },
       skipWaiting: () => {
         world.skipped++;
@@ -195,5 +220,29 @@ describe('the offline worker', () => {
       404,
       '<a href="/play/">Play</a><link href="/play/assets/icon.png">',
     ]);
+  });
+
+  it.each([
+    ['the host answers', true],
+    ['the network is down', false],
+  ])("sends the not-found page with the host's headers when %s", async (_, online) => {
+    const { world, worker } = makeWorld({
+      'index.html': 'page',
+      'assets/m.wav': 'm',
+      '404.html': 'nf',
+    });
+    const one = worker(files('1'));
+    await one.install();
+    world.offline = !online;
+    const answer = await one.answer(get('some/deep/link', 'navigate'), '');
+    const headers = Object.fromEntries(
+      [...(answer?.headers ?? [])].map(([name, value]) => [name.toLowerCase(), value]),
+    );
+    expect(headers).toEqual({
+      'content-security-policy': hostHeaders['Content-Security-Policy'],
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-cache',
+      'content-type': 'text/html; charset=utf-8',
+    });
   });
 });

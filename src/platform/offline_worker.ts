@@ -36,6 +36,12 @@ const versionsCache = 'pages-versions';
 const versionsKey = 'versions.json';
 const gamePage = 'index.html';
 const notFoundPage = '404.html';
+/** Where no not-found page was kept: nothing may run, load or frame it. */
+const bareNotFoundHeaders = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-cache',
+};
 
 interface Versions {
   /** The cache of the version that was active last: every page not on record runs it. */
@@ -233,13 +239,23 @@ export class OfflineWorker {
     });
   }
 
-  /** The not-found page, with its links from the site's root pointed at this copy of it. */
+  /**
+   * The not-found page, with its links from the site's root pointed at this copy of it, sent
+   * with the headers that the host sent it with: the site's policy (which forbids framing it,
+   * among others) and its caching, as the host's own not-found answer has them.
+   */
   private async _notFound(cache: Cache): Promise<Response> {
     const page = await cache.match(new URL(notFoundPage, this._scope));
     const text = page ? await page.text() : '<!doctype html><title>Not found</title>';
+    const headers = new Headers(page?.headers ?? bareNotFoundHeaders);
+    // The body is this answer's own, and so are its length, encoding and validators.
+    for (const name of ['Content-Length', 'Content-Encoding', 'ETag', 'Last-Modified']) {
+      headers.delete(name);
+    }
+    headers.set('Content-Type', 'text/html; charset=utf-8');
     return new Response(text.replaceAll('href="/', `href="${this._scope.pathname}`), {
       status: 404,
-      headers: { 'Content-Type': 'text/html; charset=utf-8' },
+      headers,
     });
   }
 }
