@@ -1,5 +1,14 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type APIRequestContext } from '@playwright/test';
@@ -190,6 +199,61 @@ test('HOST=0.0.0.0 npm start serves a phone on the network, and says what works 
   } finally {
     server.kill('SIGTERM');
   }
+});
+
+/** Runs `npm run NAME` with `env`, gathering what it prints without its colours. */
+function npmRun(name: string, env: Record<string, string>) {
+  const npm = spawn('npm', ['run', '--silent', name], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const run = {
+    npm,
+    output: '',
+    exited: new Promise<number | null>((done) => npm.once('exit', done)),
+  };
+  // eslint-disable-next-line no-control-regex -- the escape that starts a colour
+  const add = (chunk: Buffer) => (run.output += chunk.toString().replace(/\x1b\[[\d;]*m/g, ''));
+  npm.stdout.on('data', add);
+  npm.stderr.on('data', add);
+  return run;
+}
+
+test.describe('the server of this checkout', () => {
+  test('stops at a SIGINT sent to npm alone, as a process manager sends it', async () => {
+    const port = await freePort();
+    const run = npmRun('preview', { PORT: String(port) });
+    const answers = () =>
+      fetch(`http://127.0.0.1:${port}/`).then(
+        (response) => response.status,
+        () => 'stopped',
+      );
+    try {
+      await expect.poll(() => run.output, { timeout: 15_000 }).toContain('Press Ctrl+C');
+      expect(await answers()).toBe(200);
+      // To npm's own process, not its group: no terminal sends it to the server as well.
+      run.npm.kill('SIGINT');
+      await expect.poll(answers, { timeout: 10_000 }).toBe('stopped');
+      await run.exited;
+    } finally {
+      run.npm.kill('SIGKILL');
+    }
+  });
+
+  test('npm start says that its port is taken before it builds anything', async () => {
+    const port = await freePort();
+    const taken = createServer().listen(port, '127.0.0.1');
+    await new Promise((resolve) => taken.once('listening', resolve));
+    const builtAt = statSync('dist/index.html').mtimeMs;
+    try {
+      const run = npmRun('start', { PORT: String(port) });
+      expect(await run.exited).toBe(1);
+      expect(run.output).toContain(`Port ${port} is in use`);
+      expect(statSync('dist/index.html').mtimeMs).toBe(builtAt);
+    } finally {
+      taken.close();
+    }
+  });
 });
 
 test.describe('no host lets a browser keep an error', () => {

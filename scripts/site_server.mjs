@@ -14,14 +14,15 @@ export function address() {
 
 /**
  * Serves dist/ on `host`:`port` and prints its addresses; stops on Ctrl+C, on `kill` of it or
- * of the npm that started it, or when the terminal closes, calling `onStop` first. Fails with a message a newcomer can act on when
- * there is no build or the port is taken.
+ * of the npm that started it, or when the terminal closes, calling `onStop` first. The port is
+ * taken before anything else, so that a port in use is told before a build is made for nothing:
+ * `build`, if given, runs once it is, and requests wait until it has finished. Fails with a
+ * message a newcomer can act on when there is no build or the port is taken.
  */
-export async function serveSite({ port, host }, onStop = () => {}) {
-  if (!existsSync(resolve(dist, 'index.html'))) {
-    throw new Error('There is no build in dist/: run "npm run build" first (npm start does both).');
-  }
-  const server = createSiteServer(dist);
+export async function serveSite({ port, host }, { onStop = () => {}, build = null } = {}) {
+  let built;
+  const building = new Promise((resolve) => (built = resolve));
+  const server = createSiteServer(dist, {}, { ready: building });
   try {
     await listen(server, port, host);
   } catch (error) {
@@ -32,6 +33,19 @@ export async function serveSite({ port, host }, onStop = () => {}) {
       { cause: error },
     );
   }
+  try {
+    await build?.();
+    built();
+    if (!existsSync(resolve(dist, 'index.html'))) {
+      throw new Error(
+        'There is no build in dist/: run "npm run build" first (npm start does both).',
+      );
+    }
+  } catch (error) {
+    server.close();
+    server.closeAllConnections();
+    throw error;
+  }
   const stop = () => {
     onStop();
     server.close();
@@ -39,8 +53,9 @@ export async function serveSite({ port, host }, onStop = () => {}) {
     process.exit(0);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, stop);
-  // npm passes no signal on to the script it runs: when npm (or the shell between) is killed,
-  // this process is handed to another parent, and stops too.
+  // npm passes SIGINT and SIGTERM on to the script it runs, which is this process itself (the
+  // scripts `exec` it, so that no shell between holds them); when npm is killed outright, this
+  // process is handed to another parent, and stops too.
   const parent = process.ppid;
   setInterval(() => process.ppid !== parent && stop(), 500).unref();
 

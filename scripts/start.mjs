@@ -36,8 +36,7 @@ writeFileSync(
 );
 const unlock = () => rmSync(lock, { force: true });
 try {
-  await build({ logLevel: 'warn' });
-  await serveSite(where, unlock);
+  await serveSite(where, { onStop: unlock, build: () => build({ logLevel: 'warn' }) });
 } catch (error) {
   unlock();
   console.error(error.message);
