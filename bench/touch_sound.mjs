@@ -7,11 +7,12 @@
 import { aim } from './song_taps.mjs';
 
 /**
- * The notes tapped, in song order: the first of columns 1, 2 and 3 among them (1, 2 and 4), and
- * twenty later ones. A note's time varies by a buffer of the output (about 12 ms) with where the
- * touch falls in it, so a mean of many says what one cannot.
+ * The notes tapped, in song order, all but the last, which ends the game: the first of columns 1,
+ * 2 and 3 among them (1, 2 and 4), and thirty-six later ones. A note's time varies by a buffer of
+ * the output (about 12 ms) with where the touch falls in it, so a mean of many says what one
+ * cannot.
  */
-const notes = Array.from({ length: 25 }, (_, note) => note);
+const notes = Array.from({ length: 40 }, (_, note) => note);
 const columnFirsts = [1, 2, 4];
 
 /** In the page: every touch's time stamp, and the audio time of every source started. */
@@ -80,6 +81,9 @@ export async function touchToSound(browser, url, viewport, { holdMs }) {
     for (const note of notes) {
       const point = await until(cdp, aim, note, 1000);
       if (!point) throw new Error(`${url}: note ${note} never came onto the screen`);
+      // Touches sent at a steady pace would fall at the same point of every buffer, and a
+      // run's mean would say where that is: each waits a different twelfth of a buffer more.
+      await page.waitForTimeout((note * 5) % 12);
       // Every note so far sounded: this one is the note-th start.
       const heard = note + 1;
       await cdp.send('Input.synthesizeTapGesture', {

@@ -217,11 +217,22 @@ async function fakeAudioFault(
       record.interruptedUntil = 0;
       for (const context of numbers.keys()) context.dispatchEvent(new Event('statechange'));
     };
+    // A source stopped is one taken back before it played: it is no longer counted.
+    const sources: AudioBufferSourceNode[] = [];
     // eslint-disable-next-line @typescript-eslint/unbound-method -- called with `this` below
-    const { start } = AudioBufferSourceNode.prototype;
+    const { start, stop } = AudioBufferSourceNode.prototype;
     AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      sources.push(this);
       record.startedOn.push(numbers.get(this.context) ?? 0);
       start.apply(this, args);
+    };
+    AudioBufferSourceNode.prototype.stop = function (...args: Parameters<typeof stop>) {
+      const index = sources.indexOf(this);
+      if (index >= 0) {
+        sources.splice(index, 1);
+        record.startedOn.splice(index, 1);
+      }
+      stop.apply(this, args);
     };
   }, fault);
 }
@@ -330,8 +341,11 @@ test('an audio context whose clock ran and then stands still is replaced once, a
 });
 
 interface StartRecord {
-  /** The audio clock at each start, in seconds, and whether the output played then. */
-  starts: { at: number; outputPlayed: boolean }[];
+  /**
+   * The audio clock at each start, in seconds, whether the output played then, and whether the
+   * source was taken back (stopped) before it played.
+   */
+  starts: { at: number; outputPlayed: boolean; takenBack: boolean }[];
   contexts: AudioContext[];
   /** Milliseconds from the first release to the clock's first tenth of a second. */
   opened: number | null;
@@ -380,14 +394,22 @@ async function songOnSlowOutput() {
         look();
       });
       // eslint-disable-next-line @typescript-eslint/unbound-method -- called with `this` below
-      const { start } = AudioBufferSourceNode.prototype;
+      const { start, stop } = AudioBufferSourceNode.prototype;
+      const sources: AudioBufferSourceNode[] = [];
       AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
         const context = this.context as AudioContext;
+        sources.push(this);
         record.starts.push({
           at: context.currentTime,
           outputPlayed: context.getOutputTimestamp().performanceTime! > 0,
+          takenBack: false,
         });
         start.apply(this, args);
+      };
+      AudioBufferSourceNode.prototype.stop = function (...args: Parameters<typeof stop>) {
+        const started = record.starts[sources.indexOf(this)];
+        if (started) started.takenBack = true;
+        stop.apply(this, args);
       };
     });
     await openGame(page);
@@ -398,14 +420,16 @@ async function songOnSlowOutput() {
         window as unknown as { sounds: StartRecord }
       ).sounds;
       const clock = contexts.at(-1)?.currentTime ?? 0;
+      const kept = starts.filter((each) => !each.takenBack);
       return {
         contexts: contexts.length,
         opened,
         tappedBeforeOpen,
-        started: starts.length,
-        // Started once the output played (until then Chromium gives its time as 0), and
-        // played since.
-        heard: starts.filter((each) => each.outputPlayed && each.at < clock).length,
+        started: kept.length,
+        // Given to the output before it played (until then Chromium gives its time as 0).
+        keptBeforeOpen: kept.filter((each) => !each.outputPlayed).length,
+        // Played since.
+        heard: kept.filter((each) => each.at < clock).length,
       };
     });
     return seen;
@@ -429,7 +453,9 @@ test('a sound server that opens its output late: one context, the song to 41, an
     );
   }
   expect(seen.contexts).toBe(1);
-  // Nothing started on the still clock, to sound late in a chord: every start was heard.
+  // Of what was given to the output while its clock stood still, only the latest was kept, to
+  // sound as it opened: no chord of late notes. Every sound kept was heard.
+  expect(seen.keptBeforeOpen).toBeLessThanOrEqual(1);
   expect(seen.heard).toBe(seen.started);
   // Every tap after the output opened sounded, but for a column's first note that gave way to
   // a later tap while its file was read.
