@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fileHashes } from './deploy/file_hashes.mjs';
 import { contentSecurityPolicyMeta, headersFile } from './deploy/host_plugins.mjs';
 import { blue } from './src/app/palette.ts';
 import { surfaceColors } from './src/platform/light_theme.ts';
@@ -47,6 +48,9 @@ function plainNotFoundPage(): Plugin {
   };
 }
 
+/** Every file in the offline worker's list carries the hash of its bytes, checked at install. */
+const hashes = fileHashes();
+
 export default defineConfig({
   // Relative URLs, so that dist/ works from any folder of any static host.
   base: './',
@@ -55,6 +59,7 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     versionMeta(),
     headersFile(),
+    hashes.plugin,
     VitePWA({
       // The page registers the worker itself, from its own script: an injected inline
       // script would break the content security policy.
@@ -69,6 +74,7 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,png,jpg,wav,webmanifest,txt}'],
         // Only an install prompt shows the screenshots; a phone need not keep them.
         globIgnores: ['**/screenshot-*.png', '_headers'],
+        manifestTransforms: [hashes.transform],
       },
       // The icons are among the files that globPatterns precaches already.
       includeManifestIcons: false,

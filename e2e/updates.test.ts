@@ -1,13 +1,14 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { integrityOf } from '../deploy/file_hashes.mjs';
 import { headersFor } from '../deploy/headers.mjs';
 import { siteHandler } from '../deploy/static_site.mjs';
 import { dialog, openGame, playSong, score, tapNote } from './game_page';
 import { freePort } from '../scripts/net.mjs';
+import { buildVersion } from './host/build_version';
 
 // Two builds of the game, one origin, and a server that changes from one to the other the way
 // a deployment does.
@@ -22,21 +23,16 @@ test.use({ serviceWorkers: 'allow' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  for (const [version, outDir] of Object.entries(versions)) {
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-      {
-        env: { ...process.env, BUILD_VERSION: version },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
-  }
-  // The new version's note sounds different, so that a page can tell whose file it was given.
+  for (const [version, outDir] of Object.entries(versions)) await buildVersion(version, outDir);
+  // The new version's note sounds different, so that a page can tell whose file it was given:
+  // its file and its hash in the worker's list change together, as a new sound's build would.
   const sound = join(versions.v2, 'assets/m.wav');
   const bytes = readFileSync(sound);
+  const before = integrityOf(bytes);
   bytes.writeUInt8(bytes.readUInt8(bytes.length - 1) ^ 0xff, bytes.length - 1);
   writeFileSync(sound, bytes);
+  const worker = join(versions.v2, 'sw.js');
+  writeFileSync(worker, readFileSync(worker, 'utf8').replace(before, integrityOf(bytes)));
   const handlers = { v1: siteHandler(versions.v1), v2: siteHandler(versions.v2) };
   server = createServer((request, response) => handlers[served](request, response));
   const port = await freePort();

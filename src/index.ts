@@ -10,6 +10,7 @@ const updater =
     ? new AppUpdater({
         container: navigator.serviceWorker,
         page: document,
+        window,
         reload: () => location.reload(),
       })
     : null;

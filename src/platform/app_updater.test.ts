@@ -21,7 +21,13 @@ function makeWorld({ controlled = true, registers = true } = {}) {
   };
   const page = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
   page.visibilityState = 'visible';
+  const window = new EventTarget();
+  const told: unknown[] = [];
+  if (container.controller) {
+    container.controller = { postMessage: (message: unknown) => told.push(message) };
+  }
   const updater = new AppUpdater({
+    window,
     container: Object.assign(container, {
       register: () => (registers ? Promise.resolve(registration) : Promise.reject(new Error('no'))),
     }) as unknown as WorkerContainer,
@@ -31,6 +37,12 @@ function makeWorld({ controlled = true, registers = true } = {}) {
   return {
     updater,
     messages,
+    /** What the page told the worker that serves it. */
+    told,
+    /** The page goes into the back/forward cache, or comes back from it. */
+    goes(type: 'pagehide' | 'pageshow', persisted: boolean) {
+      window.dispatchEvent(Object.assign(new Event(type), { persisted }));
+    },
     /** A new version's worker downloads and installs, then waits. */
     async newVersionWaits() {
       const worker = new EventTarget();
@@ -175,6 +187,51 @@ describe('AppUpdater', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    ['asks again when it is shown again', 'shown'],
+    [
+      'asks again a while after a busy page kept the version out, in case that page has gone',
+      'stay',
+    ],
+  ])('with a version waiting and the page at rest, it %s', async (_, cause) => {
+    vi.useFakeTimers();
+    try {
+      const world = makeWorld();
+      await world.updater.start('./sw.js');
+      world.updater.setAtRest(true);
+      await world.newVersionWaits();
+      await world.ask();
+      world.stay();
+      expect(world.messages).toEqual([{ type: 'take-over' }]);
+      if (cause === 'shown') {
+        world.show('hidden');
+        world.show('visible');
+      } else {
+        vi.advanceTimersByTime(9999);
+        expect(world.messages).toHaveLength(1);
+        vi.advanceTimersByTime(1);
+      }
+      expect(world.messages).toEqual([{ type: 'take-over' }, { type: 'take-over' }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['busy, it tells its worker as it goes and as it comes back', false, ['away-busy', 'back']],
+    ['at rest, it tells only its coming back', true, ['back']],
+  ])('kept in the back/forward cache %s', async (_, atRest, told) => {
+    const world = makeWorld();
+    await world.updater.start('./sw.js');
+    world.updater.setAtRest(atRest);
+    // A page that unloads for good, and one shown on its first load, tell nothing.
+    world.goes('pagehide', false);
+    world.goes('pagehide', true);
+    world.goes('pageshow', true);
+    world.goes('pageshow', false);
+    expect(world.told).toEqual(told.map((type) => ({ type })));
   });
 
   it('reloads at once when the version it said yes to takes over', async () => {

@@ -12,12 +12,19 @@ export interface AppUpdaterOptions {
   readonly page: Pick<Document, 'addEventListener' | 'visibilityState'>;
   /** Loads the page again, into the version that has taken over. */
   readonly reload: () => void;
+  /** Where the page tells that it goes into the back/forward cache, and comes back from it. */
+  readonly window?: Pick<Window, 'addEventListener'>;
 }
 
 /** How often a page left open asks for a new version: an installed app may stay open for days. */
 const checkEvery = 60 * 60 * 1000;
 /** How long a page that said it is at rest holds still for a take-over that does not come. */
 const holdFor = 5000;
+/**
+ * How soon a page at rest asks again for a version that another, busy page kept waiting: no
+ * page tells when it closes, and the last busy one may have gone.
+ */
+const askAgainAfter = 10_000;
 
 /**
  * Keeps the app playable offline and brings it new versions without ever breaking a session.
@@ -35,6 +42,7 @@ export class AppUpdater {
   /** Since this page told a new version it is at rest, until it reloads or hears "stay". */
   private _handingOver = false;
   private _holdTimer: ReturnType<typeof setTimeout> | undefined;
+  private _askAgainTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _options: AppUpdaterOptions) {
     this._controlled = _options.container.controller !== null;
@@ -64,8 +72,21 @@ export class AppUpdater {
       // No worker (a private window, an insecure origin): the game still plays online.
       return;
     }
+    // A page kept in the back/forward cache mid-song is among no open pages, and would come
+    // back to a new version's files: its worker hears of it, and holds a new version back.
+    this._options.window?.addEventListener('pagehide', (event) => {
+      if ((event as PageTransitionEvent).persisted && !this._atRest) {
+        this._tellWorker(messages.awayBusy);
+      }
+    });
+    this._options.window?.addEventListener('pageshow', (event) => {
+      if ((event as PageTransitionEvent).persisted) this._tellWorker(messages.back);
+    });
     page.addEventListener('visibilitychange', () => {
-      if (page.visibilityState === 'visible') this.check();
+      if (page.visibilityState !== 'visible') return;
+      this.check();
+      // A version already waiting, kept out by a page that may have gone since.
+      this._takeOverIfWaiting();
     });
     setInterval(() => this.check(), checkEvery);
   }
@@ -103,6 +124,14 @@ export class AppUpdater {
     this._takeOverIfWaiting();
   }
 
+  private _tellWorker(type: string): void {
+    try {
+      this._options.container.controller?.postMessage({ type });
+    } catch {
+      // A worker that has gone: nothing to tell.
+    }
+  }
+
   private _takeOverIfWaiting(): void {
     const waiting = this._registration?.waiting;
     if (!waiting || !this._atRest || !this._options.container.controller) return;
@@ -121,6 +150,8 @@ export class AppUpdater {
       ports[0]?.postMessage({ atRest });
     } else if (data?.type === messages.stay) {
       this._hold(false);
+      clearTimeout(this._askAgainTimer);
+      this._askAgainTimer = setTimeout(() => this._takeOverIfWaiting(), askAgainAfter);
     }
   };
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { OfflineWorker, type PageClient, type PrecacheEntry } from './offline_worker';
 
@@ -9,6 +10,8 @@ const scope = new URL('https://game.test/play/');
  */
 class FakeCaches {
   readonly stores = new Map<string, Map<string, string>>();
+  /** Whether a version's files find no room; the worker's small records still do. */
+  full = false;
   private readonly _headers = new Map<string, Headers>();
 
   open(name: string): Promise<Cache> {
@@ -26,6 +29,9 @@ class FakeCaches {
         );
       },
       put: async (request: RequestInfo | URL, response: Response) => {
+        if (this.full && name.startsWith('game-')) {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
         kept.set(key(request), await response.text());
         this._headers.set(`${name} ${key(request)}`, response.headers);
       },
@@ -76,6 +82,8 @@ function makeWorld(server: Record<string, string>, caches = new FakeCaches()) {
     active: false,
     waiting: true,
     offline: false,
+    fetches: 0,
+    time: Date.UTC(2026, 11, 21),
   };
   const worker = (files: readonly PrecacheEntry[]) =>
     new OfflineWorker(files, scope, {
@@ -83,6 +91,7 @@ function makeWorld(server: Record<string, string>, caches = new FakeCaches()) {
       pages: () => Promise.resolve(world.open),
       claim: () => Promise.resolve(),
       fetch: (request) => {
+        world.fetches++;
         if (world.offline) return Promise.reject(new TypeError('Failed to fetch'));
         const text = server[new URL(request.url).pathname.slice(scope.pathname.length)];
         const body = text ?? 'nothing';
@@ -100,6 +109,7 @@ function makeWorld(server: Record<string, string>, caches = new FakeCaches()) {
       hasActiveVersion: () => world.active,
       isWaiting: () => world.waiting,
       answerWithin: 20,
+      now: () => world.time,
     });
   return { world, worker, caches };
 }
@@ -140,6 +150,58 @@ describe('the offline worker', () => {
     const broken = worker(files('1'));
     await expect(broken.install()).rejects.toThrow('404');
     expect(await caches.has(broken.cacheName)).toBe(false);
+  });
+
+  it.each([
+    ['the page of the version before', { 'index.html': 'page 1' }],
+    ['a hashed file cut short', { 'static/game-a1b2.js': 'gam' }],
+  ])(
+    'fails its install, leaving nothing, when a host mid-upload answers with %s, and installs once it has the files',
+    async (_, halfUploaded) => {
+      const uploaded = { 'index.html': 'page 2', 'static/game-a1b2.js': 'game', '404.html': 'nf' };
+      const server: Record<string, string> = { ...uploaded, ...halfUploaded };
+      const { worker, caches } = makeWorld(server);
+      const list = Object.entries(uploaded).map(([url, text]) => ({
+        url,
+        revision: url.startsWith('static/') ? null : '2',
+        integrity: `sha256-${createHash('sha256').update(text).digest('base64')}`,
+      }));
+      const two = worker(list);
+      await expect(two.install()).rejects.toThrow("not this version's file");
+      expect(await caches.has(two.cacheName)).toBe(false);
+      // The upload ends; the next check for updates installs it.
+      Object.assign(server, uploaded);
+      await worker(list).install();
+      expect([...(caches.stores.get(two.cacheName)?.values() ?? [])].sort()).toEqual([
+        'game',
+        'nf',
+        'page 2',
+      ]);
+    },
+  );
+
+  it('tries a version that found no room for its files again a day later, not at every check', async () => {
+    const { world, worker, caches } = makeWorld({
+      'index.html': 'page',
+      'assets/m.wav': 'm',
+      '404.html': 'nf',
+    });
+    caches.full = true;
+    await expect(worker(files('1')).install()).rejects.toThrow('quota');
+    expect(world.fetches).toBe(3);
+    for (const hours of [1, 12, 23]) {
+      world.time += 60 * 60 * 1000 * (hours === 1 ? 1 : 11);
+      await expect(worker(files('1')).install()).rejects.toThrow('a day after');
+    }
+    expect(world.fetches).toBe(3);
+    // A day on, with room made meanwhile; another version would not have waited.
+    world.time += 60 * 60 * 1000;
+    caches.full = false;
+    await worker(files('1')).install();
+    expect([world.fetches, await caches.has(worker(files('1')).cacheName)]).toEqual([6, true]);
+    caches.full = true;
+    await expect(worker(files('2')).install()).rejects.toThrow('quota');
+    expect(world.fetches).toBe(9);
   });
 
   /** Version 1 serves a page that plays on; then version 2 is deployed and takes over. */
@@ -198,6 +260,28 @@ describe('the offline worker', () => {
     );
     expect(stays.length).toBe(skips === 0 ? answers.filter((a) => a === 'yes').length : 0);
   });
+
+  it.each([
+    ['until it comes back', 'back', 60_000],
+    ['for ten minutes at most, as long as a browser keeps it', 'nothing', 10 * 60 * 1000],
+  ])(
+    'holds a new version back for a page gone busy into the back/forward cache, %s',
+    async (_, then, heldFor) => {
+      const { world, worker } = makeWorld({});
+      const tab = page('mid-song');
+      // The version that serves the page hears of it; the waiting one asks.
+      await worker(files('1')).onMessage({ type: 'away-busy' }, tab);
+      world.open = [page('at rest')];
+      const two = worker(files('2'));
+      world.time += heldFor - 1;
+      await two.onMessage({ type: 'take-over' }, world.open[0]!);
+      expect(world.skipped).toBe(0);
+      if (then === 'back') await worker(files('1')).onMessage({ type: 'back' }, tab);
+      else world.time += 1;
+      await two.onMessage({ type: 'take-over' }, world.open[0]!);
+      expect(world.skipped).toBe(1);
+    },
+  );
 
   it('never skips its wait unless it is the version waiting', async () => {
     const { world, worker } = makeWorld({});

@@ -4,6 +4,8 @@ import { messages } from './worker_messages';
 export interface PrecacheEntry {
   readonly url: string;
   readonly revision: string | null;
+  /** The SHA-256 of the file's bytes, as subresource integrity writes it: "sha256-…". */
+  readonly integrity?: string;
 }
 
 /** An open page of the app, as the worker reaches it. */
@@ -28,12 +30,22 @@ export interface WorkerWorld {
   isWaiting(): boolean;
   /** Replies from a page that do not come within this many ms count as "no". */
   readonly answerWithin: number;
+  /** The time in ms, on the wall clock, which outlives the worker. */
+  now(): number;
 }
 
 const cachePrefix = 'game-';
 /** Which version each open page runs, kept apart from the versions' own caches. */
 const versionsCache = 'pages-versions';
 const versionsKey = 'versions.json';
+/** The pages gone into the back/forward cache busy, by client id: when each went. */
+const awayKey = 'away.json';
+/** How long a browser may keep a page in its back/forward cache (Chromium: 10 minutes). */
+const awayAtMost = 10 * 60 * 1000;
+/** The version that last found no room for its files, and when. */
+const noRoomKey = 'no-room.json';
+/** How long a version that found no room waits before it tries again: a check costs every file. */
+const noRoomFor = 24 * 60 * 60 * 1000;
 const gamePage = 'index.html';
 const notFoundPage = '404.html';
 /** Where no not-found page was kept: nothing may run, load or frame it. */
@@ -72,22 +84,35 @@ export class OfflineWorker {
     this.cacheName = cachePrefix + versionOf(_files);
   }
 
-  /** Reads every file of this version; on any failure leaves no half-filled cache behind. */
+  /**
+   * Reads every file of this version, and checks each against its hash: a host in the middle of
+   * an upload may answer with another version's file. On any failure it leaves no half-filled
+   * cache behind, and the next check for updates tries again.
+   */
   async install(): Promise<void> {
     const { caches } = this._world;
+    if (await this._foundNoRoomLately()) {
+      throw new Error('no room for this version lately: it tries again a day after');
+    }
     try {
       const cache = await caches.open(this.cacheName);
       await Promise.all(
-        this._files.map(async ({ url }) => {
+        this._files.map(async ({ url, integrity }) => {
           const address = new URL(url, this._scope);
           // Past every HTTP cache: a file must be this version's own.
           const response = await this._world.fetch(new Request(address, { cache: 'reload' }));
           if (!response.ok) throw new Error(`${address.pathname}: ${response.status}`);
+          if (integrity && (await integrityOf(response.clone())) !== integrity) {
+            throw new Error(`${address.pathname}: not this version's file`);
+          }
           await cache.put(address, response);
         }),
       );
     } catch (error) {
       await caches.delete(this.cacheName);
+      if ((error as Partial<DOMException> | null)?.name === 'QuotaExceededError') {
+        await this._noteNoRoom().catch(() => undefined);
+      }
       throw error;
     }
     // The first version has nothing to take over from: it serves the page at once.
@@ -111,7 +136,12 @@ export class OfflineWorker {
 
   /** A message from a page; resolves once what it asked for is done. */
   async onMessage(data: unknown, from: PageClient | null): Promise<void> {
-    if ((data as { type?: unknown } | null)?.type !== messages.takeOver) return;
+    const type = (data as { type?: unknown } | null)?.type;
+    if ((type === messages.awayBusy || type === messages.back) && from) {
+      await this._noteAway(from.id, type === messages.awayBusy);
+      return;
+    }
+    if (type !== messages.takeOver) return;
     if (!this._world.isWaiting()) return;
     // One round of questions at a time; a request during one brings one more after it.
     if (this._asking) {
@@ -197,6 +227,53 @@ export class OfflineWorker {
     );
   }
 
+  /** The pages gone into the back/forward cache busy, and when, as every version records them. */
+  private async _away(): Promise<Record<string, number>> {
+    const store = await this._world.caches.open(versionsCache);
+    const kept = await store.match(new URL(awayKey, this._scope));
+    return ((await kept?.json().catch(() => null)) ?? {}) as Record<string, number>;
+  }
+
+  /** Records page `id` as gone busy into the back/forward cache, or as back from it. */
+  private async _noteAway(id: string, isAway: boolean): Promise<void> {
+    const now = this._world.now();
+    const away = Object.fromEntries(
+      Object.entries(await this._away()).filter(
+        ([other, since]) => other !== id && now - since < awayAtMost,
+      ),
+    );
+    if (isAway) away[id] = now;
+    const store = await this._world.caches.open(versionsCache);
+    await store.put(
+      new URL(awayKey, this._scope),
+      new Response(JSON.stringify(away), { headers: { 'Content-Type': 'application/json' } }),
+    );
+  }
+
+  /** Whether this version found no room for its files less than a day ago. */
+  private async _foundNoRoomLately(): Promise<boolean> {
+    const store = await this._world.caches.open(versionsCache);
+    const kept = await store.match(new URL(noRoomKey, this._scope));
+    const noted = (await kept?.json().catch(() => null)) as {
+      version?: unknown;
+      at?: unknown;
+    } | null;
+    return (
+      noted?.version === this.cacheName &&
+      typeof noted.at === 'number' &&
+      this._world.now() - noted.at < noRoomFor
+    );
+  }
+
+  private async _noteNoRoom(): Promise<void> {
+    const store = await this._world.caches.open(versionsCache);
+    const noted = { version: this.cacheName, at: this._world.now() };
+    await store.put(
+      new URL(noRoomKey, this._scope),
+      new Response(JSON.stringify(noted), { headers: { 'Content-Type': 'application/json' } }),
+    );
+  }
+
   private _loadVersions(): Promise<Versions> {
     this._versions ??= (async () => {
       const store = await this._world.caches.open(versionsCache);
@@ -223,6 +300,12 @@ export class OfflineWorker {
    */
   private async _askPages(asking: PageClient | null): Promise<void> {
     const pages = await this._world.pages();
+    // A page in the back/forward cache is among no open pages, and may come back mid-song.
+    const open = new Set(pages.map((page) => page.id));
+    const away = await this._away();
+    const awayBusy = Object.entries(away).some(
+      ([id, since]) => !open.has(id) && this._world.now() - since < awayAtMost,
+    );
     const answers = await Promise.all(
       pages.map((page) =>
         askAtRest(page, this._world.answerWithin).then(
@@ -230,7 +313,7 @@ export class OfflineWorker {
         ),
       ),
     );
-    if (answers.every(Boolean)) {
+    if (!awayBusy && answers.every(Boolean)) {
       await this._world.skipWaiting();
       return;
     }
@@ -282,11 +365,19 @@ function askAtRest(page: PageClient, within: number): Promise<boolean | null> {
   });
 }
 
-/** A short name for a version: a hash of its files' names and revisions. */
+/** The SHA-256 of a response's bytes, as subresource integrity writes it. */
+async function integrityOf(response: Response): Promise<string> {
+  const digest = new Uint8Array(
+    await crypto.subtle.digest('SHA-256', await response.arrayBuffer()),
+  );
+  return `sha256-${btoa(String.fromCharCode(...digest))}`;
+}
+
+/** A short name for a version: a hash of its files' names, revisions and hashes. */
 function versionOf(entries: readonly PrecacheEntry[]): string {
   let hash = 2166136261;
-  for (const { url, revision } of entries) {
-    for (const char of `${url} ${revision ?? ''}\n`) {
+  for (const { url, revision, integrity } of entries) {
+    for (const char of `${url} ${revision ?? ''} ${integrity ?? ''}\n`) {
       hash = Math.imul(hash ^ char.charCodeAt(0), 16777619) >>> 0;
     }
   }

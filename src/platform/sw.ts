@@ -39,6 +39,7 @@ const worker = new OfflineWorker(self.__WB_MANIFEST, new URL(self.registration.s
   hasActiveVersion: () => self.registration.active !== null,
   isWaiting: () => self.serviceWorker.state === 'installed',
   answerWithin: 1000,
+  now: () => Date.now(),
 });
 
 self.addEventListener('install', (event) => event.waitUntil(worker.install()));

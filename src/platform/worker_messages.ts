@@ -6,4 +6,8 @@ export const messages = {
   mayTakeOver: 'may-take-over',
   /** Worker to the pages that said yes: not now after all, another page is busy. */
   stay: 'stay',
+  /** Page to its worker: this page goes into the back/forward cache busy, and may come back. */
+  awayBusy: 'away-busy',
+  /** Page to its worker: this page is back from the back/forward cache. */
+  back: 'back',
 } as const;
