@@ -1,5 +1,6 @@
 // Serves the built game as a static host does, with the headers of headers.mjs: each file as it
 // is, a folder by its index.html, and any other path the not-found page with status 404.
+import { createHash } from 'node:crypto';
 import { statSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -102,16 +103,52 @@ export function siteHandler(folder, extraFiles = {}) {
       handler.compressions++;
     }
     const body = zip ? sent.entry.gzip : sent.entry.body;
-    response.writeHead(found ? 200 : 404, {
+    // A file checked on every use is answered "not modified" when the browser has it already.
+    const tag = found && sent.entry.mtimeMs !== undefined ? entityTag(sent.entry) : null;
+    // Its compressed form is another set of bytes: its tag is a weak one, as nginx gives it.
+    const validators = tag
+      ? {
+          ETag: zip ? `W/${tag}` : tag,
+          'Last-Modified': new Date(sent.entry.mtimeMs).toUTCString(),
+        }
+      : {};
+    const headers = {
       ...headersFor(found ? sent.site : notFoundPage),
       'Content-Type': sent.type,
-      'Content-Length': body.length,
       ...(compressible.test(sent.type) ? { Vary: 'Accept-Encoding' } : {}),
+      ...validators,
+    };
+    if (tag && matchesTag(request.headers['if-none-match'], tag)) {
+      response.writeHead(304, headers).end();
+      return;
+    }
+    response.writeHead(found ? 200 : 404, {
+      ...headers,
+      'Content-Length': body.length,
       ...(zip ? { 'Content-Encoding': 'gzip' } : {}),
     });
     response.end(request.method === 'HEAD' ? undefined : body);
   };
   return handler;
+}
+
+/**
+ * A file's entity tag, from its bytes: one made from its time and size, as nginx makes it, stays
+ * the same for a new version of the same size written in the same second, and a browser would
+ * keep the old one.
+ */
+function entityTag(entry) {
+  entry.tag ??= `"${createHash('sha256').update(entry.body).digest('base64url').slice(0, 27)}"`;
+  return entry.tag;
+}
+
+/** Whether an If-None-Match header names `tag` (weakly, as a GET compares), or is "*". */
+function matchesTag(header, tag) {
+  if (typeof header !== 'string') return false;
+  return header
+    .split(',')
+    .map((each) => each.trim().replace(/^W\//, ''))
+    .some((each) => each === '*' || each === tag);
 }
 
 /** The decoded path of a request's target, or null for one that is no path of this site. */

@@ -99,4 +99,22 @@ describe('the game server', () => {
     expect(gunzipSync(changed.body).toString()).toBe('console.log(2);');
     expect(server.handler.compressions - before).toBe(2);
   });
+
+  it('answers a page the browser already has "not modified", and sends it again once it changed', async () => {
+    const first = await send('/index.html', 'GET', { 'Accept-Encoding': 'gzip' });
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^W\/"[\w-]{27}"$/);
+    const again = await send('/index.html', 'GET', { 'If-None-Match': tag });
+    expect([again.status, again.body.length, again.headers['cache-control']]).toEqual([
+      304,
+      0,
+      cacheControl.other,
+    ]);
+    // A new version of the same size, written in the same second.
+    writeFileSync(join(site, 'index.html'), '<!doctype html><title>Gone</title>');
+    utimesSync(join(site, 'index.html'), new Date(), new Date(Date.now() + 1));
+    expect((await send('/index.html', 'GET', { 'If-None-Match': tag })).status).toBe(200);
+    // A missing file has nothing to compare.
+    expect((await send('/nothing', 'GET', { 'If-None-Match': '*' })).status).toBe(404);
+  });
 });
