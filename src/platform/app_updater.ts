@@ -75,12 +75,12 @@ export class AppUpdater {
     // A page kept in the back/forward cache mid-song is among no open pages, and would come
     // back to a new version's files: its worker hears of it, and holds a new version back.
     this._options.window?.addEventListener('pagehide', (event) => {
-      if ((event as PageTransitionEvent).persisted && !this._atRest) {
+      if (event.persisted && !this._atRest) {
         this._tellWorker(messages.awayBusy);
       }
     });
     this._options.window?.addEventListener('pageshow', (event) => {
-      if ((event as PageTransitionEvent).persisted) this._tellWorker(messages.back);
+      if (event.persisted) this._tellWorker(messages.back);
     });
     page.addEventListener('visibilitychange', () => {
       if (page.visibilityState !== 'visible') return;
