@@ -29,6 +29,28 @@ function versionMeta(): Plugin {
 }
 
 /**
+ * The check that the game's script loaded, a plain script of its own (src/load_check.ts) run
+ * before the game's: in the built game's page only, since development has no such file.
+ */
+function loadCheckScript(): Plugin {
+  return {
+    name: 'load-check-script',
+    apply: 'build',
+    transformIndexHtml: {
+      // Once the game's own script is in the page: just before it, past the page's policy.
+      order: 'post',
+      handler: (html, { filename }) =>
+        filename.endsWith('404.html')
+          ? html
+          : html.replace(
+              '<script type="module"',
+              '<script src="./load_check.js"></script>\n    $&',
+            ),
+    },
+  };
+}
+
+/**
  * The not-found page is served at any depth of the site, where links relative to the game's
  * page point at nothing and fail in the console: its links are from the site's root, as its
  * link to the game is (the offline worker points them at its own copy), and it has no manifest,
@@ -58,6 +80,7 @@ export default defineConfig({
     preact(),
     contentSecurityPolicyMeta(),
     versionMeta(),
+    loadCheckScript(),
     headersFile(),
     hashes.plugin,
     VitePWA({
@@ -128,12 +151,17 @@ export default defineConfig({
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         notFound: resolve(import.meta.dirname, '404.html'),
+        // Under one name in every version: a page of any version finds it.
+        loadCheck: resolve(import.meta.dirname, 'src/load_check.ts'),
       },
       output: {
+        entryFileNames: (chunk) =>
+          chunk.name === 'loadCheck' ? 'load_check.js' : 'static/[name]-[hash].js',
         // Has the browser compile the whole game as the script loads, off the main thread where
         // it can, and not each function at its first call: otherwise the first tap runs half
         // the game for the first time, and its frame comes late on a slow phone.
-        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
+        postBanner: (chunk) =>
+          chunk.isEntry && chunk.name !== 'loadCheck' ? '//# allFunctionsCalledOnLoad' : '',
       },
     },
   },

@@ -180,6 +180,7 @@ export const builtFiles = [
   'index.html',
   '404.html',
   'sw.js',
+  'load_check.js',
   'manifest.webmanifest',
   `${hashedFolder}/index-1a2b3c.js`,
 ];

@@ -15,7 +15,7 @@ import { buildVersion } from './host/build_version';
 const gameScript = '**/static/index-*.js';
 
 test.describe("when the game's script does not load", () => {
-  test('the page loads once more a moment later, and plays with its own address again', async ({
+  test('the page loads once more a moment later, marked in its address, and plays', async ({
     page,
   }) => {
     let asked = 0;
@@ -27,7 +27,7 @@ test.describe("when the game's script does not load", () => {
     await page.goto('/');
     await expect(page.locator('[data-note="0"] .tile')).toBeVisible();
     expect(asked).toBe(2);
-    expect(new URL(page.url()).search).toBe('');
+    expect(new URL(page.url()).searchParams.has('retry')).toBe(true);
     expect(errors).toEqual([]);
   });
 
