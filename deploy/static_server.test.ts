@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { connect, type AddressInfo } from 'node:net';
+import { spawn } from 'node:child_process';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -137,4 +138,51 @@ describe('what a client may cost it', () => {
     );
     expect(statuses.filter((status) => status !== 200)).toEqual([]);
   });
+});
+
+describe('a server under clients that ask and never read', () => {
+  it('keeps its memory within bounds under 500 of them, and still answers a visitor', async () => {
+    writeFileSync(join(site, 'big.bin'), Buffer.alloc(4 << 20));
+    // A server of its own, whose memory is its own; it tells its memory and connections.
+    const child = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `const { createSiteServer, listen } = await import(${JSON.stringify(new URL('./static_server.mjs', import.meta.url).href)});
+         const server = await listen(createSiteServer(${JSON.stringify(site)}), 0);
+         process.stdout.write(server.address().port + '\\n');
+         process.stdin.on('data', () => server.getConnections((_, count) =>
+           process.stdout.write(process.memoryUsage().rss + ' ' + count + '\\n')));`,
+      ],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    const output = child.stdout.setEncoding('utf8');
+    const next = () =>
+      new Promise<string>((resolve) => output.once('data', (line) => resolve(String(line).trim())));
+    const ask = async () => {
+      child.stdin.write('\n');
+      const [rss, connections] = (await next()).split(' ').map(Number);
+      return { rss: rss!, connections: connections! };
+    };
+    const sockets: Socket[] = [];
+    try {
+      const childPort = Number(await next());
+      const before = (await ask()).rss;
+      for (let client = 0; client < 500; client++) {
+        const socket = connect(childPort, '127.0.0.1');
+        socket.on('error', () => undefined);
+        socket.pause();
+        socket.write('GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(4));
+        sockets.push(socket);
+      }
+      await expect.poll(async () => (await ask()).connections, { timeout: 20_000 }).toBe(500);
+      const grown = (await ask()).rss - before;
+      const visitor = await fetch(`http://127.0.0.1:${childPort}/index.html`);
+      expect([visitor.status, grown < 200 << 20]).toEqual([200, true]);
+    } finally {
+      sockets.forEach((socket) => socket.destroy());
+      child.kill();
+    }
+  }, 30_000);
 });
