@@ -19,20 +19,22 @@ export function columnOfKey(event: KeyboardEvent): number | null {
 
 /** Turns the keys D, F, J and K pressed anywhere on `target` into taps of columns 0 to 3. */
 export class KeyTaps {
-  constructor(
-    private readonly _target: EventTarget,
-    private readonly _onColumn: (column: number) => void,
-  ) {
-    _target.addEventListener('keydown', this._onKeyDown);
+  readonly #target: EventTarget;
+  readonly #onColumn: (column: number) => void;
+
+  constructor(target: EventTarget, onColumn: (column: number) => void) {
+    this.#target = target;
+    this.#onColumn = onColumn;
+    target.addEventListener('keydown', this.#onKeyDown);
   }
 
   dispose(): void {
-    this._target.removeEventListener('keydown', this._onKeyDown);
+    this.#target.removeEventListener('keydown', this.#onKeyDown);
   }
 
-  private readonly _onKeyDown = (event: Event): void => {
+  readonly #onKeyDown = (event: Event): void => {
     if (!(event instanceof KeyboardEvent)) return;
     const column = columnOfKey(event);
-    if (column !== null) this._onColumn(column);
+    if (column !== null) this.#onColumn(column);
   };
 }

@@ -22,13 +22,13 @@ export class Line extends Component<LineProps> {
   static override contextType = ScreenSizeContext;
   declare context: ScreenSize;
 
-  private _element: HTMLElement | null = null;
+  #element: HTMLElement | null = null;
   /** What the last render drew, or a skipped one would have: see `Drawing`. */
-  private _drawn: Drawing | null = null;
+  #drawn: Drawing | null = null;
   /** The drawing and the value that the tiles stand for now. */
-  private _placedDrawing: Drawing | null = null;
-  private _placedValue = 0;
-  private _isPlacingQueued = false;
+  #placedDrawing: Drawing | null = null;
+  #placedValue = 0;
+  #isPlacingQueued = false;
 
   /**
    * A tap changes one tile of one column, and a step the bottom tile of one and the top tile of
@@ -38,7 +38,7 @@ export class Line extends Component<LineProps> {
    */
   override shouldComponentUpdate(next: LineProps, _state: unknown, context: ScreenSize): boolean {
     const props = this.props;
-    const drawn = this._drawn;
+    const drawn = this.#drawn;
     const drawing = drawingOf(next.currentNotes, next.lineNumber, context.height);
     const redraw =
       next.animation !== props.animation ||
@@ -49,27 +49,27 @@ export class Line extends Component<LineProps> {
       !drawsTheSame(drawn, drawing);
     // The same tiles after the window has moved on stand in other rows.
     if (!redraw && drawing.first !== drawn.first) {
-      this._drawn = drawing;
-      this._placeTiles();
+      this.#drawn = drawing;
+      this.#placeTiles();
     }
     return redraw;
   }
 
   override componentDidMount(): void {
-    this.props.animation.addListener(this._onValue);
-    this._placeTiles();
+    this.props.animation.addListener(this.#onValue);
+    this.#placeTiles();
   }
 
   override componentDidUpdate(previous: LineProps): void {
     if (previous.animation !== this.props.animation) {
-      previous.animation.removeListener(this._onValue);
-      this.props.animation.addListener(this._onValue);
+      previous.animation.removeListener(this.#onValue);
+      this.props.animation.addListener(this.#onValue);
     }
-    this._placeTiles();
+    this.#placeTiles();
   }
 
   override componentWillUnmount(): void {
-    this.props.animation.removeListener(this._onValue);
+    this.props.animation.removeListener(this.#onValue);
   }
 
   /**
@@ -78,12 +78,12 @@ export class Line extends Component<LineProps> {
    * after them (also before the frame is shown); tiles placed at once would stand in the old
    * window's rows, to be placed again by that redraw.
    */
-  private readonly _onValue = (): void => {
-    if (this._isPlacingQueued) return;
-    this._isPlacingQueued = true;
+  readonly #onValue = (): void => {
+    if (this.#isPlacingQueued) return;
+    this.#isPlacingQueued = true;
     queueMicrotask(() => {
-      this._isPlacingQueued = false;
-      this._placeTiles();
+      this.#isPlacingQueued = false;
+      this.#placeTiles();
     });
   };
 
@@ -95,13 +95,13 @@ export class Line extends Component<LineProps> {
    * drew, never from the page, and writes nothing when the tiles already stand where they
    * should.
    */
-  private _placeTiles(): void {
-    const tiles = this._element?.children;
-    const drawn = this._drawn;
+  #placeTiles(): void {
+    const tiles = this.#element?.children;
+    const drawn = this.#drawn;
     const value = this.props.animation.value;
-    if (!tiles || !drawn || (drawn === this._placedDrawing && value === this._placedValue)) return;
-    this._placedDrawing = drawn;
-    this._placedValue = value;
+    if (!tiles || !drawn || (drawn === this.#placedDrawing && value === this.#placedValue)) return;
+    this.#placedDrawing = drawn;
+    this.#placedValue = value;
     const tileHeight = drawn.height / rowsOnScreen;
     drawn.notes.forEach((note, index) => {
       // The window is a run of the song: a note's place in it is how far it lies from the first.
@@ -111,17 +111,17 @@ export class Line extends Component<LineProps> {
     });
   }
 
-  private readonly _ref = (element: HTMLElement | null): void => {
-    this._element = element;
+  readonly #ref = (element: HTMLElement | null): void => {
+    this.#element = element;
   };
 
   override render() {
     const { lineNumber, currentNotes, onTileTap } = this.props;
     const tileHeight = this.context.height / rowsOnScreen;
-    this._drawn = drawingOf(currentNotes, lineNumber, this.context.height);
-    const notes = this._drawn?.notes ?? [];
+    this.#drawn = drawingOf(currentNotes, lineNumber, this.context.height);
+    const notes = this.#drawn?.notes ?? [];
     return (
-      <div class="line" ref={this._ref}>
+      <div class="line" ref={this.#ref}>
         {notes.map((note) => (
           <div key={note.orderNumber} data-note={note.orderNumber} class="placed-tile">
             <Tile noteState={note.state} height={tileHeight} onTap={() => onTileTap(note)} />

@@ -78,19 +78,22 @@ export class _MainPageState extends ScreenState {
   /** False from a miss until the restart. */
   isPlaying: boolean;
   /** While the score dialog is open the board takes no tap, from any source. */
-  private _isDialogOpen = false;
+  #isDialogOpen = false;
   /**
    * The page left the screen mid-song: the board waits at the start of its step until the
    * player's next touch or key sets it moving again, so that nobody misses a tile while finding
    * the screen and the due tile has a whole step, as at every step.
    */
-  private _isPaused = false;
-  private _stopKeys: (() => void) | null = null;
-  private _stopHiding: (() => void) | null = null;
+  #isPaused = false;
+  #stopKeys: (() => void) | null = null;
+  #stopHiding: (() => void) | null = null;
 
-  constructor(private readonly _platform: GamePlatform) {
+  readonly #platform: GamePlatform;
+
+  constructor(platform: GamePlatform) {
     super();
-    this.soundPlayer = _platform.newSoundPlayer('', noteWaitsFor);
+    this.#platform = platform;
+    this.soundPlayer = platform.newSoundPlayer('', noteWaitsFor);
     this.notes = initNotes();
     this.currentNoteIndex = 0;
     this.points = 0;
@@ -99,38 +102,38 @@ export class _MainPageState extends ScreenState {
   }
 
   override initState(): void {
-    this.stepAnimation = new AnimationController(this._platform.newFrameTicker(), stepDuration);
-    this.stepAnimation.addStatusListener(this._onStepStatus);
-    this._stopKeys = this._platform.listenForKeys(this._onColumnKey);
-    this._stopHiding = this._platform.listenForHiding(this._onHidden);
+    this.stepAnimation = new AnimationController(this.#platform.newFrameTicker(), stepDuration);
+    this.stepAnimation.addStatusListener(this.#onStepStatus);
+    this.#stopKeys = this.#platform.listenForKeys(this.#onColumnKey);
+    this.#stopHiding = this.#platform.listenForHiding(this.#onHidden);
     // The board is still and nothing is scored: a new version may take over.
-    this._platform.allowUpdates(true);
+    this.#platform.allowUpdates(true);
   }
 
   override dispose(): void {
-    this._stopKeys?.();
-    this._stopHiding?.();
+    this.#stopKeys?.();
+    this.#stopHiding?.();
     this.stepAnimation.dispose();
   }
 
   /** A finger touched the tile of `note`: it counts if every note before it has been tapped. */
   readonly _onTap = (note: Note): void => {
-    if (this._isDialogOpen) return;
+    if (this.#isDialogOpen) return;
     // The first tap of a game counts only if the game can be played to its end here.
     const accepted =
-      this._allTappedBefore(note) && (this.hasStarted || this._platform.mayStartGame());
-    this._platform.debugPrint(String(accepted));
+      this.#allTappedBefore(note) && (this.hasStarted || this.#platform.mayStartGame());
+    this.#platform.debugPrint(String(accepted));
     // A waiting board goes on at any touch of a tile, one that does not count too.
-    this._goOn();
+    this.#goOn();
     if (!accepted) return;
     if (!this.hasStarted) {
       this.setState(() => {
         this.hasStarted = true;
       });
       this.stepAnimation.forward();
-      this._platform.allowUpdates(false);
+      this.#platform.allowUpdates(false);
     }
-    this._playNote(note);
+    this.#playNote(note);
     this.setState(() => {
       note.state = NoteState.tapped;
       this.points++;
@@ -143,19 +146,19 @@ export class _MainPageState extends ScreenState {
    * going as a touch beside the tiles would. Only what is shown can be played: the window's
    * fifth note waits above the top edge until the board moves.
    */
-  private readonly _onColumnKey = (line: number): void => {
+  readonly #onColumnKey = (line: number): void => {
     const value = this.stepAnimation.value;
-    const note = this._visibleNotes().find(
+    const note = this.#visibleNotes().find(
       (each, position) =>
         each.line === line && each.state !== NoteState.tapped && isOnScreen(position, value),
     );
     if (note) this._onTap(note);
-    else this._goOn();
+    else this.#goOn();
   };
 
   /** A finger touched the board off every tile: a waiting board goes on, and nothing is logged. */
   readonly _onBoardTouch = (): void => {
-    this._goOn();
+    this.#goOn();
   };
 
   /**
@@ -163,30 +166,30 @@ export class _MainPageState extends ScreenState {
    * nobody sees it, so that no step ends while the player is away and the due tile is whole in
    * the bottom row on the return.
    */
-  private readonly _onHidden = (): void => {
+  readonly #onHidden = (): void => {
     // Only a song in its steps pauses: a board at rest has nothing to lose, and the slide back
     // after a miss and the dialog come as they would.
     if (!this.isPlaying || this.stepAnimation.status !== AnimationStatus.forward) return;
     this.stepAnimation.reset();
     this.setState(() => {
-      this._isPaused = true;
+      this.#isPaused = true;
     });
   };
 
   /** A board waiting after a pause runs its step again from the start. */
-  private _goOn(): void {
-    if (!this._isPaused) return;
+  #goOn(): void {
+    if (!this.#isPaused) return;
     this.setState(() => {
-      this._isPaused = false;
+      this.#isPaused = false;
     });
     this.stepAnimation.forward();
   }
 
-  private _visibleNotes(): Note[] {
+  #visibleNotes(): Note[] {
     return this.notes.slice(this.currentNoteIndex, this.currentNoteIndex + windowSize);
   }
 
-  private _allTappedBefore(note: Note): boolean {
+  #allTappedBefore(note: Note): boolean {
     for (let index = 0; index < note.orderNumber; index++) {
       if (this.notes[index]?.state !== NoteState.tapped) return false;
     }
@@ -194,13 +197,13 @@ export class _MainPageState extends ScreenState {
   }
 
   /** At the end of each step the note that has just slid off decides: move on, finish or miss. */
-  private readonly _onStepStatus = (status: AnimationStatus): void => {
+  readonly #onStepStatus = (status: AnimationStatus): void => {
     if (status !== AnimationStatus.completed || !this.isPlaying) return;
     const note = this.notes[this.currentNoteIndex];
     if (!note) return;
     if (note.state === NoteState.tapped) {
       if (this.currentNoteIndex === this.notes.length - windowSize) {
-        this._showFinishDialog();
+        this.#showFinishDialog();
         return;
       }
       this.setState(() => {
@@ -214,24 +217,24 @@ export class _MainPageState extends ScreenState {
         note.state = NoteState.missed;
       });
       // Slide back a row so that the red tile can be seen, then show the score.
-      this.stepAnimation.reverse().whenDone(() => this._showFinishDialog());
+      this.stepAnimation.reverse().whenDone(() => this.#showFinishDialog());
     }
   };
 
-  private _showFinishDialog(): void {
-    this._isDialogOpen = true;
-    this._platform
+  #showFinishDialog(): void {
+    this.#isDialogOpen = true;
+    this.#platform
       .showDialog(this.context, (dialog) => ({
         title: `Score: ${this.points}`,
         actions: [{ label: 'RESTART', onPressed: () => dialog.close() }],
       }))
       .whenDone(() => {
-        this._isDialogOpen = false;
-        this._restart();
+        this.#isDialogOpen = false;
+        this.#restart();
       });
   }
 
-  private _restart(): void {
+  #restart(): void {
     this.setState(() => {
       this.hasStarted = false;
       this.isPlaying = true;
@@ -240,20 +243,20 @@ export class _MainPageState extends ScreenState {
       this.currentNoteIndex = 0;
     });
     this.stepAnimation.reset();
-    this._platform.allowUpdates(true);
+    this.#platform.allowUpdates(true);
   }
 
-  private _playNote(note: Note): void {
+  #playNote(note: Note): void {
     const fileName = columnSounds[note.line];
     if (fileName !== undefined) void this.soundPlayer.play(fileName);
   }
 
   /** Any press that is a tap, wherever it lands; a tile's own tap comes first. */
-  private readonly _onPagePointerDown = tapDownHandler(this._onBoardTouch);
+  readonly #onPagePointerDown = tapDownHandler(this._onBoardTouch);
 
   override build() {
     return (
-      <div class="main-page" onContextMenu={preventDefault} onPointerDown={this._onPagePointerDown}>
+      <div class="main-page" onContextMenu={preventDefault} onPointerDown={this.#onPagePointerDown}>
         {background}
         <div class="layer board">
           {this._drawLine(0)}
@@ -277,7 +280,7 @@ export class _MainPageState extends ScreenState {
       <Line
         animation={this.stepAnimation}
         lineNumber={lineNumber}
-        currentNotes={this._visibleNotes()}
+        currentNotes={this.#visibleNotes()}
         onTileTap={this._onTap}
       />
     );
@@ -298,7 +301,7 @@ export class _MainPageState extends ScreenState {
   _drawPausedLine() {
     return (
       <p class="paused-line" style={scoreColors} role="status">
-        {this._isPaused ? pausedLine : ''}
+        {this.#isPaused ? pausedLine : ''}
       </p>
     );
   }

@@ -26,7 +26,7 @@ const fills: Record<NoteState, string> = {
  */
 export class Tile extends Component<TileProps> {
   /** Calls the `onTap` of the latest redraw, which a skipped render still hands the tile. */
-  private readonly _onPointerDown = tapDownHandler(() => this.props.onTap());
+  readonly #onPointerDown = tapDownHandler(() => this.props.onTap());
 
   override shouldComponentUpdate(next: TileProps): boolean {
     return next.noteState !== this.props.noteState || next.height !== this.props.height;
@@ -38,7 +38,7 @@ export class Tile extends Component<TileProps> {
       <div
         class="tile"
         style={{ height: `${height}px`, backgroundColor: fills[noteState] }}
-        onPointerDown={this._onPointerDown}
+        onPointerDown={this.#onPointerDown}
       />
     );
   }

@@ -20,67 +20,71 @@ interface Run {
  * Listeners may start, reset or release it from inside a report.
  */
 export class AnimationController {
-  private _value = 0;
-  private _status = AnimationStatus.dismissed;
-  private _reported = AnimationStatus.dismissed;
-  private _direction: AnimationStatus.forward | AnimationStatus.reverse = AnimationStatus.forward;
-  private _run: Run | null = null;
-  private _disposed = false;
+  #value = 0;
+  #status = AnimationStatus.dismissed;
+  #reported = AnimationStatus.dismissed;
+  #direction: AnimationStatus.forward | AnimationStatus.reverse = AnimationStatus.forward;
+  #run: Run | null = null;
+  #disposed = false;
   /** The time of the frame being delivered, while one is. */
-  private _frameTime: number | null = null;
+  #frameTime: number | null = null;
   /** When a run that ended during the current frame should have ended. */
-  private _endedAt: number | null = null;
+  #endedAt: number | null = null;
   /** The value that the value listeners last heard of. */
-  private _heard = 0;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _statusListeners = new Set<(status: AnimationStatus) => void>();
+  #heard = 0;
+  readonly #listeners = new Set<() => void>();
+  readonly #statusListeners = new Set<(status: AnimationStatus) => void>();
+
+  readonly #ticker: FrameTicker;
 
   constructor(
-    private readonly _ticker: FrameTicker,
+    ticker: FrameTicker,
     readonly duration: number,
-  ) {}
+  ) {
+    this.#ticker = ticker;
+  }
 
   get value(): number {
-    return this._value;
+    return this.#value;
   }
 
   get status(): AnimationStatus {
-    return this._status;
+    return this.#status;
   }
 
   get isAnimating(): boolean {
-    return this._run !== null;
+    return this.#run !== null;
   }
 
   addListener(listener: () => void): void {
-    this._listeners.add(listener);
+    this.#listeners.add(listener);
   }
 
   removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
+    this.#listeners.delete(listener);
   }
 
   addStatusListener(listener: (status: AnimationStatus) => void): void {
-    this._statusListeners.add(listener);
+    this.#statusListeners.add(listener);
   }
 
   removeStatusListener(listener: (status: AnimationStatus) => void): void {
-    this._statusListeners.delete(listener);
+    this.#statusListeners.delete(listener);
   }
 
   /** Runs to 1.0, from `from` if given (set at once), else from the present value. */
   forward(from?: number): Completion {
-    if (this._disposed) return cancelled();
-    this._direction = AnimationStatus.forward;
-    if (from !== undefined) this._setValue(from);
-    return this._animateTo(1);
+    if (this.#disposed) return cancelled();
+    this.#direction = AnimationStatus.forward;
+    if (from !== undefined) this.#setValue(from);
+    return this.#animateTo(1);
   }
 
   /** Runs to 0.0 from the present value; the completion fires only if the run gets there. */
   reverse(): Completion {
-    if (this._disposed) return cancelled();
-    this._direction = AnimationStatus.reverse;
-    return this._animateTo(0);
+    if (this.#disposed) return cancelled();
+    this.#direction = AnimationStatus.reverse;
+    return this.#animateTo(0);
   }
 
   /**
@@ -88,124 +92,124 @@ export class AnimationController {
    * status, since a later run from here goes on the same way.
    */
   stop(): void {
-    this._stop();
-    this._endedAt = null;
+    this.#stop();
+    this.#endedAt = null;
   }
 
   /** Stops any run, without firing its completion, and puts the value back to 0.0. */
   reset(): void {
-    if (this._disposed) return;
-    this._setValue(0);
+    if (this.#disposed) return;
+    this.#setValue(0);
   }
 
   /** Stops for good: no more frames, reports or completions. */
   dispose(): void {
-    this._stop();
-    this._disposed = true;
-    this._listeners.clear();
-    this._statusListeners.clear();
+    this.#stop();
+    this.#disposed = true;
+    this.#listeners.clear();
+    this.#statusListeners.clear();
   }
 
-  private _setValue(value: number): void {
-    this._stop();
-    this._changeValue(clamp(value));
-    if (this._value === 0) this._status = AnimationStatus.dismissed;
-    else if (this._value === 1) this._status = AnimationStatus.completed;
-    else this._status = this._direction;
-    this._report();
+  #setValue(value: number): void {
+    this.#stop();
+    this.#changeValue(clamp(value));
+    if (this.#value === 0) this.#status = AnimationStatus.dismissed;
+    else if (this.#value === 1) this.#status = AnimationStatus.completed;
+    else this.#status = this.#direction;
+    this.#report();
   }
 
-  private _animateTo(target: number): Completion {
-    this._stop();
+  #animateTo(target: number): Completion {
+    this.#stop();
     const completion = new Completion();
     // In whole microseconds: a run over part of the range (300 × 2/3 is 200.00000000000003)
     // then ends at the frame where its time is up, not a frame later for a rounding error.
-    const duration = Math.round(this.duration * Math.abs(target - this._value) * 1000) / 1000;
+    const duration = Math.round(this.duration * Math.abs(target - this.#value) * 1000) / 1000;
     if (duration === 0) {
-      this._status = target === 1 ? AnimationStatus.completed : AnimationStatus.dismissed;
-      this._report();
-      if (!this._disposed) completion.complete();
+      this.#status = target === 1 ? AnimationStatus.completed : AnimationStatus.dismissed;
+      this.#report();
+      if (!this.#disposed) completion.complete();
       return completion;
     }
-    const startTime = this._startTimeFor(duration);
-    this._run = { from: this._value, to: target, startTime, duration, completion };
-    this._status = this._direction;
-    this._ticker.start(this._onFrame);
-    this._report();
+    const startTime = this.#startTimeFor(duration);
+    this.#run = { from: this.#value, to: target, startTime, duration, completion };
+    this.#status = this.#direction;
+    this.#ticker.start(this.#onFrame);
+    this.#report();
     // Started during a frame (and not replaced from inside the report): this frame already
     // shows how far the run has come.
-    if (this._frameTime !== null && this._isRunning(completion)) {
-      this._advance(this._frameTime);
+    if (this.#frameTime !== null && this.#isRunning(completion)) {
+      this.#advance(this.#frameTime);
     }
     return completion;
   }
 
-  private _isRunning(completion: Completion): boolean {
-    return this._run?.completion === completion;
+  #isRunning(completion: Completion): boolean {
+    return this.#run?.completion === completion;
   }
 
-  private _startTimeFor(duration: number): number {
-    const now = this._frameTime ?? this._ticker.now();
+  #startTimeFor(duration: number): number {
+    const now = this.#frameTime ?? this.#ticker.now();
     // A run started as the last one ended picks up where that one should have ended, so a
     // chain of runs keeps the beat instead of losing up to a frame at every link. After a
     // stall longer than the run (a hidden tab coming back) it starts now, rather than ending
     // at once and skipping whole runs.
-    const endedAt = this._endedAt;
+    const endedAt = this.#endedAt;
     if (endedAt !== null && now - endedAt < duration) return endedAt;
     return now;
   }
 
-  private readonly _onFrame = (frameTime: number): void => {
-    this._frameTime = frameTime;
+  readonly #onFrame = (frameTime: number): void => {
+    this.#frameTime = frameTime;
     try {
-      this._advance(frameTime);
+      this.#advance(frameTime);
     } finally {
-      this._frameTime = null;
-      this._endedAt = null;
-      if (!this._run) this._ticker.stop();
+      this.#frameTime = null;
+      this.#endedAt = null;
+      if (!this.#run) this.#ticker.stop();
     }
-    this._tellValue();
+    this.#tellValue();
   };
 
-  private _advance(time: number): void {
-    const run = this._run;
+  #advance(time: number): void {
+    const run = this.#run;
     if (!run) return;
     const progress = Math.max(0, time - run.startTime) / run.duration;
     if (progress < 1) {
-      this._changeValue(run.from + (run.to - run.from) * progress);
+      this.#changeValue(run.from + (run.to - run.from) * progress);
       return;
     }
-    this._run = null;
-    this._stopTicker();
-    this._endedAt = run.startTime + run.duration;
-    this._status = run.to === 1 ? AnimationStatus.completed : AnimationStatus.dismissed;
-    this._changeValue(run.to);
-    this._report();
-    if (!this._disposed) run.completion.complete();
+    this.#run = null;
+    this.#stopTicker();
+    this.#endedAt = run.startTime + run.duration;
+    this.#status = run.to === 1 ? AnimationStatus.completed : AnimationStatus.dismissed;
+    this.#changeValue(run.to);
+    this.#report();
+    if (!this.#disposed) run.completion.complete();
   }
 
-  private _changeValue(value: number): void {
-    this._value = value;
-    if (this._frameTime === null) this._tellValue();
+  #changeValue(value: number): void {
+    this.#value = value;
+    if (this.#frameTime === null) this.#tellValue();
   }
 
-  private _tellValue(): void {
-    if (this._value === this._heard || this._disposed) return;
-    this._heard = this._value;
-    for (const listener of this._listeners) listener();
+  #tellValue(): void {
+    if (this.#value === this.#heard || this.#disposed) return;
+    this.#heard = this.#value;
+    for (const listener of this.#listeners) listener();
   }
 
-  private _report(): void {
-    if (this._status === this._reported || this._disposed) return;
-    const status = (this._reported = this._status);
-    for (const listener of this._statusListeners) listener(status);
+  #report(): void {
+    if (this.#status === this.#reported || this.#disposed) return;
+    const status = (this.#reported = this.#status);
+    for (const listener of this.#statusListeners) listener(status);
   }
 
-  private _stop(): void {
-    const run = this._run;
+  #stop(): void {
+    const run = this.#run;
     if (!run) return;
-    this._run = null;
-    this._stopTicker();
+    this.#run = null;
+    this.#stopTicker();
     run.completion.cancel();
   }
 
@@ -214,8 +218,8 @@ export class AnimationController {
    * that ends in a frame is often followed by the next one started from its report, and a
    * ticker stopped and started again would ask the browser for the next frame twice.
    */
-  private _stopTicker(): void {
-    if (this._frameTime === null) this._ticker.stop();
+  #stopTicker(): void {
+    if (this.#frameTime === null) this.#ticker.stop();
   }
 }
 

@@ -33,67 +33,70 @@ const askAgainAfter = 10_000;
  * the page reload into it, only while the app says that nothing can be lost.
  */
 export class AppUpdater {
-  private _registration: ServiceWorkerRegistration | null = null;
-  private _atRest = false;
+  #registration: ServiceWorkerRegistration | null = null;
+  #atRest = false;
   /** Whether a newer version's worker now controls the page, which still runs the old one. */
-  private _replaced = false;
+  #replaced = false;
   /** Whether a worker served this page, or has since begun to. */
-  private _controlled: boolean;
+  #controlled: boolean;
   /** Since this page told a new version it is at rest, until it reloads or hears "stay". */
-  private _handingOver = false;
-  private _holdTimer: ReturnType<typeof setTimeout> | undefined;
-  private _askAgainTimer: ReturnType<typeof setTimeout> | undefined;
+  #handingOver = false;
+  #holdTimer: ReturnType<typeof setTimeout> | undefined;
+  #askAgainTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly _options: AppUpdaterOptions) {
-    this._controlled = _options.container.controller !== null;
+  readonly #options: AppUpdaterOptions;
+
+  constructor(options: AppUpdaterOptions) {
+    this.#options = options;
+    this.#controlled = options.container.controller !== null;
   }
 
   /** Registers the worker at `scriptUrl`; never throws, offline play is a bonus. */
   async start(scriptUrl: string): Promise<void> {
-    const { container, page } = this._options;
+    const { container, page } = this.#options;
     try {
       container.addEventListener('controllerchange', () => {
         // The first worker to serve a page brings the version the page already runs. (WebKit
         // reports a waiting worker while that first one installs, so asking does not tell.)
-        const wasControlled = this._controlled;
-        this._controlled = true;
+        const wasControlled = this.#controlled;
+        this.#controlled = true;
         if (!wasControlled) return;
-        this._replaced = true;
-        this._reloadIfAtRest();
+        this.#replaced = true;
+        this.#reloadIfAtRest();
       });
-      container.addEventListener('message', this._onMessage);
+      container.addEventListener('message', this.#onMessage);
       const registration = await container.register(scriptUrl);
       // Test drivers that block workers answer with nothing at all.
       if (!(registration as ServiceWorkerRegistration | undefined)) return;
-      registration.addEventListener('updatefound', () => this._watch());
-      this._registration = registration;
-      this._watch();
+      registration.addEventListener('updatefound', () => this.#watch());
+      this.#registration = registration;
+      this.#watch();
     } catch {
       // No worker (a private window, an insecure origin): the game still plays online.
       return;
     }
     // A page kept in the back/forward cache mid-song is among no open pages, and would come
     // back to a new version's files: its worker hears of it, and holds a new version back.
-    this._options.window?.addEventListener('pagehide', (event) => {
-      if (event.persisted && !this._atRest) {
-        this._tellWorker(messages.awayBusy);
+    this.#options.window?.addEventListener('pagehide', (event) => {
+      if (event.persisted && !this.#atRest) {
+        this.#tellWorker(messages.awayBusy);
       }
     });
-    this._options.window?.addEventListener('pageshow', (event) => {
-      if (event.persisted) this._tellWorker(messages.back);
+    this.#options.window?.addEventListener('pageshow', (event) => {
+      if (event.persisted) this.#tellWorker(messages.back);
     });
     page.addEventListener('visibilitychange', () => {
       if (page.visibilityState !== 'visible') return;
       this.check();
       // A version already waiting, kept out by a page that may have gone since.
-      this._takeOverIfWaiting();
+      this.#takeOverIfWaiting();
     });
     setInterval(() => this.check(), checkEvery);
   }
 
   /** Asks the server whether there is a new version. */
   check(): void {
-    this._registration?.update().catch(() => {
+    this.#registration?.update().catch(() => {
       // Offline, or the server is away: the next check will tell.
     });
   }
@@ -103,7 +106,7 @@ export class AppUpdater {
    * as the new version serves it. The app starts nothing it would lose meanwhile.
    */
   get isHandingOver(): boolean {
-    return this._handingOver;
+    return this.#handingOver;
   }
 
   /**
@@ -111,30 +114,30 @@ export class AppUpdater {
    * (no game in progress, no result on the screen), false otherwise.
    */
   setAtRest(atRest: boolean): void {
-    this._atRest = atRest;
+    this.#atRest = atRest;
     if (!atRest) return;
-    if (this._replaced) this._reloadIfAtRest();
-    else this._takeOverIfWaiting();
+    if (this.#replaced) this.#reloadIfAtRest();
+    else this.#takeOverIfWaiting();
   }
 
   /** Follows a new version's worker until it is installed and waiting. */
-  private _watch(): void {
-    const installing = this._registration?.installing;
-    installing?.addEventListener('statechange', () => this._takeOverIfWaiting());
-    this._takeOverIfWaiting();
+  #watch(): void {
+    const installing = this.#registration?.installing;
+    installing?.addEventListener('statechange', () => this.#takeOverIfWaiting());
+    this.#takeOverIfWaiting();
   }
 
-  private _tellWorker(type: string): void {
+  #tellWorker(type: string): void {
     try {
-      this._options.container.controller?.postMessage({ type });
+      this.#options.container.controller?.postMessage({ type });
     } catch {
       // A worker that has gone: nothing to tell.
     }
   }
 
-  private _takeOverIfWaiting(): void {
-    const waiting = this._registration?.waiting;
-    if (!waiting || !this._atRest || !this._options.container.controller) return;
+  #takeOverIfWaiting(): void {
+    const waiting = this.#registration?.waiting;
+    if (!waiting || !this.#atRest || !this.#options.container.controller) return;
     waiting.postMessage({ type: messages.takeOver });
   }
 
@@ -142,30 +145,30 @@ export class AppUpdater {
    * A new version asks each open page whether it is at rest before it takes over; a page that
    * says yes holds still from then on, so that no game is begun and then lost in the reload.
    */
-  private readonly _onMessage = (event: Event): void => {
+  readonly #onMessage = (event: Event): void => {
     const { data, ports } = event as MessageEvent<{ type?: unknown } | null>;
     if (data?.type === messages.mayTakeOver) {
-      const atRest = this._atRest;
-      if (atRest) this._hold(true);
+      const atRest = this.#atRest;
+      if (atRest) this.#hold(true);
       ports[0]?.postMessage({ atRest });
     } else if (data?.type === messages.stay) {
-      this._hold(false);
-      clearTimeout(this._askAgainTimer);
-      this._askAgainTimer = setTimeout(() => this._takeOverIfWaiting(), askAgainAfter);
+      this.#hold(false);
+      clearTimeout(this.#askAgainTimer);
+      this.#askAgainTimer = setTimeout(() => this.#takeOverIfWaiting(), askAgainAfter);
     }
   };
 
-  private _hold(holding: boolean): void {
-    this._handingOver = holding;
-    clearTimeout(this._holdTimer);
+  #hold(holding: boolean): void {
+    this.#handingOver = holding;
+    clearTimeout(this.#holdTimer);
     // A take-over that never comes (the new version failed to start) must not freeze the page.
-    if (holding) this._holdTimer = setTimeout(() => (this._handingOver = false), holdFor);
+    if (holding) this.#holdTimer = setTimeout(() => (this.#handingOver = false), holdFor);
   }
 
-  private _reloadIfAtRest(): void {
-    if (this._atRest && this._replaced) {
-      this._replaced = false;
-      this._options.reload();
+  #reloadIfAtRest(): void {
+    if (this.#atRest && this.#replaced) {
+      this.#replaced = false;
+      this.#options.reload();
     }
   }
 }

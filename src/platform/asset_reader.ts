@@ -7,10 +7,10 @@ import type { ReadAnswer, ReadRequest } from './asset_read_worker';
  * still down, and Chromium holds the answer to a page's own request back until the finger lifts.
  */
 export class AssetReader {
-  private _worker: Worker | null | undefined;
-  private _nextId = 0;
+  #worker: Worker | null | undefined;
+  #nextId = 0;
   /** The reads the worker has not answered yet, by number: the address, and what waits. */
-  private readonly _waiting = new Map<
+  readonly #waiting = new Map<
     number,
     { readonly url: string; readonly answer: (bytes: ArrayBuffer | null) => void }
   >();
@@ -19,20 +19,23 @@ export class AssetReader {
    * The worker is started once the page is idle (`whenIdle`): started at the first read, it
    * would make that read wait for it.
    */
+  readonly #makeWorker: (() => Worker) | null;
+
   constructor(
-    private readonly _makeWorker: (() => Worker) | null = browserWorker(),
+    makeWorker: (() => Worker) | null = browserWorker(),
     whenIdle: (task: () => void) => void = afterFirstFrame,
   ) {
-    whenIdle(() => this._startedWorker());
+    this.#makeWorker = makeWorker;
+    whenIdle(() => this.#startedWorker());
   }
 
   /** The bytes of the file at `url` (relative to the page); rejects if it cannot be read. */
   readonly read = async (url: string): Promise<ArrayBuffer> => {
-    const worker = this._startedWorker();
+    const worker = this.#startedWorker();
     if (!worker) return readHere(url);
-    const id = this._nextId++;
+    const id = this.#nextId++;
     const bytes = await new Promise<ArrayBuffer | null>((answer) => {
-      this._waiting.set(id, { url, answer });
+      this.#waiting.set(id, { url, answer });
       const request: ReadRequest = { id, url: new URL(url, document.baseURI).href };
       worker.postMessage(request);
     });
@@ -40,27 +43,27 @@ export class AssetReader {
     return bytes;
   };
 
-  private _startedWorker(): Worker | null {
-    if (this._worker !== undefined) return this._worker;
+  #startedWorker(): Worker | null {
+    if (this.#worker !== undefined) return this.#worker;
     try {
-      const worker = this._makeWorker?.() ?? null;
+      const worker = this.#makeWorker?.() ?? null;
       worker?.addEventListener('message', ({ data }: MessageEvent<ReadAnswer>) => {
-        this._waiting.get(data.id)?.answer(data.bytes);
-        this._waiting.delete(data.id);
+        this.#waiting.get(data.id)?.answer(data.bytes);
+        this.#waiting.delete(data.id);
       });
       // A worker that cannot run: what waits, and what comes, is read on the page.
       worker?.addEventListener('error', () => {
-        this._worker = null;
-        for (const { url, answer } of this._waiting.values()) {
+        this.#worker = null;
+        for (const { url, answer } of this.#waiting.values()) {
           readHere(url).then(answer, () => answer(null));
         }
-        this._waiting.clear();
+        this.#waiting.clear();
       });
-      this._worker = worker;
+      this.#worker = worker;
     } catch {
-      this._worker = null;
+      this.#worker = null;
     }
-    return this._worker;
+    return this.#worker;
   }
 }
 

@@ -1,27 +1,27 @@
 /** A one-shot signal: fires its callbacks once when done, or never if cancelled first. */
 export class Completion {
-  private _callbacks: (() => void)[] | null = [];
-  private _done = false;
+  #callbacks: (() => void)[] | null = [];
+  #done = false;
 
   get isDone(): boolean {
-    return this._done;
+    return this.#done;
   }
 
   /** Calls `callback` when the signal fires; at once if it already has. */
   whenDone(callback: () => void): void {
-    if (this._done) callback();
-    else this._callbacks?.push(callback);
+    if (this.#done) callback();
+    else this.#callbacks?.push(callback);
   }
 
   complete(): void {
-    const callbacks = this._callbacks;
+    const callbacks = this.#callbacks;
     if (!callbacks) return;
-    this._callbacks = null;
-    this._done = true;
+    this.#callbacks = null;
+    this.#done = true;
     for (const callback of callbacks) callback();
   }
 
   cancel(): void {
-    this._callbacks = null;
+    this.#callbacks = null;
   }
 }

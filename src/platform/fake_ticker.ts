@@ -3,10 +3,10 @@ import type { FrameTicker } from './frame_ticker';
 /** A ticker for tests: time moves only when the test says, by exact milliseconds. */
 export class FakeTicker implements FrameTicker {
   time = 0;
-  private _onFrame: ((frameTime: number) => void) | null = null;
+  #onFrame: ((frameTime: number) => void) | null = null;
 
   get isTicking(): boolean {
-    return this._onFrame !== null;
+    return this.#onFrame !== null;
   }
 
   now(): number {
@@ -14,11 +14,11 @@ export class FakeTicker implements FrameTicker {
   }
 
   start(onFrame: (frameTime: number) => void): void {
-    this._onFrame = onFrame;
+    this.#onFrame = onFrame;
   }
 
   stop(): void {
-    this._onFrame = null;
+    this.#onFrame = null;
   }
 
   /** Moves the clock on by `ms` without a frame, as time passes between an event and a frame. */
@@ -28,7 +28,7 @@ export class FakeTicker implements FrameTicker {
 
   /** Moves the clock on by `ms` and delivers one frame, if the ticker is started. */
   frame(ms: number): void {
-    this._deliver(this.time + ms);
+    this.#deliver(this.time + ms);
   }
 
   /**
@@ -38,12 +38,12 @@ export class FakeTicker implements FrameTicker {
   run(totalMs: number, frameMs = 1000 / 60): void {
     const start = this.time;
     const end = start + totalMs;
-    for (let n = 1; start + n * frameMs < end - 1e-6; n++) this._deliver(start + n * frameMs);
-    this._deliver(end);
+    for (let n = 1; start + n * frameMs < end - 1e-6; n++) this.#deliver(start + n * frameMs);
+    this.#deliver(end);
   }
 
-  private _deliver(time: number): void {
+  #deliver(time: number): void {
     this.time = time;
-    this._onFrame?.(time);
+    this.#onFrame?.(time);
   }
 }

@@ -16,8 +16,8 @@ export function isInFrame(): boolean {
 
 /** A ticker on `requestAnimationFrame`, whose frame times share `performance.now()`'s clock. */
 export class AnimationFrameTicker implements FrameTicker {
-  private _onFrame: ((frameTime: number) => void) | null = null;
-  private _request = 0;
+  #onFrame: ((frameTime: number) => void) | null = null;
+  #request = 0;
 
   /**
    * While an input event is being handled, the time it happened: a run started by a tap then
@@ -34,23 +34,23 @@ export class AnimationFrameTicker implements FrameTicker {
   }
 
   start(onFrame: (frameTime: number) => void): void {
-    this._onFrame = onFrame;
-    if (this._request === 0) this._request = requestAnimationFrame(this._frame);
+    this.#onFrame = onFrame;
+    if (this.#request === 0) this.#request = requestAnimationFrame(this.#frame);
   }
 
   stop(): void {
-    this._onFrame = null;
-    if (this._request !== 0) {
-      cancelAnimationFrame(this._request);
-      this._request = 0;
+    this.#onFrame = null;
+    if (this.#request !== 0) {
+      cancelAnimationFrame(this.#request);
+      this.#request = 0;
     }
   }
 
-  private readonly _frame = (frameTime: number): void => {
-    const onFrame = this._onFrame;
+  readonly #frame = (frameTime: number): void => {
+    const onFrame = this.#onFrame;
     // The next frame is asked for before the callback, so that a stop() inside it cancels
     // that request and a start() inside it does not ask twice.
-    this._request = onFrame ? requestAnimationFrame(this._frame) : 0;
+    this.#request = onFrame ? requestAnimationFrame(this.#frame) : 0;
     if (!onFrame) return;
     framesInProgress++;
     try {

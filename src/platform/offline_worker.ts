@@ -71,17 +71,20 @@ interface Versions {
  */
 export class OfflineWorker {
   readonly cacheName: string;
-  private _versions: Promise<Versions> | null = null;
-  private _tidying: Promise<void> = Promise.resolve();
-  private _asking: Promise<void> | null = null;
-  private _askAgain = false;
+  #versions: Promise<Versions> | null = null;
+  #tidying: Promise<void> = Promise.resolve();
+  #asking: Promise<void> | null = null;
+  #askAgain = false;
 
-  constructor(
-    private readonly _files: readonly PrecacheEntry[],
-    private readonly _scope: URL,
-    private readonly _world: WorkerWorld,
-  ) {
-    this.cacheName = cachePrefix + versionOf(_files);
+  readonly #files: readonly PrecacheEntry[];
+  readonly #scope: URL;
+  readonly #world: WorkerWorld;
+
+  constructor(files: readonly PrecacheEntry[], scope: URL, world: WorkerWorld) {
+    this.#files = files;
+    this.#scope = scope;
+    this.#world = world;
+    this.cacheName = cachePrefix + versionOf(files);
   }
 
   /**
@@ -90,17 +93,17 @@ export class OfflineWorker {
    * cache behind, and the next check for updates tries again.
    */
   async install(): Promise<void> {
-    const { caches } = this._world;
-    if (await this._foundNoRoomLately()) {
+    const { caches } = this.#world;
+    if (await this.#foundNoRoomLately()) {
       throw new Error('no room for this version lately: it tries again a day after');
     }
     try {
       const cache = await caches.open(this.cacheName);
       await Promise.all(
-        this._files.map(async ({ url, integrity }) => {
-          const address = new URL(url, this._scope);
+        this.#files.map(async ({ url, integrity }) => {
+          const address = new URL(url, this.#scope);
           // Past every HTTP cache: a file must be this version's own.
-          const response = await this._world.fetch(new Request(address, { cache: 'reload' }));
+          const response = await this.#world.fetch(new Request(address, { cache: 'reload' }));
           if (!response.ok) throw new Error(`${address.pathname}: ${response.status}`);
           if (integrity && (await integrityOf(response.clone())) !== integrity) {
             throw new Error(`${address.pathname}: not this version's file`);
@@ -111,12 +114,12 @@ export class OfflineWorker {
     } catch (error) {
       await caches.delete(this.cacheName);
       if ((error as Partial<DOMException> | null)?.name === 'QuotaExceededError') {
-        await this._noteNoRoom().catch(() => undefined);
+        await this.#noteNoRoom().catch(() => undefined);
       }
       throw error;
     }
     // The first version has nothing to take over from: it serves the page at once.
-    if (!this._world.hasActiveVersion()) await this._world.skipWaiting();
+    if (!this.#world.hasActiveVersion()) await this.#world.skipWaiting();
   }
 
   /**
@@ -124,38 +127,38 @@ export class OfflineWorker {
    * was active before: they keep its files until they reload.
    */
   async activate(): Promise<void> {
-    const versions = await this._loadVersions();
-    const previous = versions.active ?? (await this._onlyOtherVersion());
-    for (const page of await this._world.pages()) {
+    const versions = await this.#loadVersions();
+    const previous = versions.active ?? (await this.#onlyOtherVersion());
+    for (const page of await this.#world.pages()) {
       versions.pages[page.id] ??= previous ?? this.cacheName;
     }
     versions.active = this.cacheName;
-    await this._tidy(versions);
-    await this._world.claim();
+    await this.#tidy(versions);
+    await this.#world.claim();
   }
 
   /** A message from a page; resolves once what it asked for is done. */
   async onMessage(data: unknown, from: PageClient | null): Promise<void> {
     const type = (data as { type?: unknown } | null)?.type;
     if ((type === messages.awayBusy || type === messages.back) && from) {
-      await this._noteAway(from.id, type === messages.awayBusy);
+      await this.#noteAway(from.id, type === messages.awayBusy);
       return;
     }
     if (type !== messages.takeOver) return;
-    if (!this._world.isWaiting()) return;
+    if (!this.#world.isWaiting()) return;
     // One round of questions at a time; a request during one brings one more after it.
-    if (this._asking) {
-      this._askAgain = true;
-      return this._asking;
+    if (this.#asking) {
+      this.#askAgain = true;
+      return this.#asking;
     }
-    this._asking = this._askPages(from);
+    this.#asking = this.#askPages(from);
     try {
-      await this._asking;
+      await this.#asking;
     } finally {
-      this._asking = null;
+      this.#asking = null;
     }
-    if (this._askAgain) {
-      this._askAgain = false;
+    if (this.#askAgain) {
+      this.#askAgain = false;
       await this.onMessage(data, null);
     }
   }
@@ -167,51 +170,51 @@ export class OfflineWorker {
    */
   answer(request: Request, clientId: string): Promise<Response> | null {
     const url = new URL(request.url);
-    if (request.method !== 'GET' || url.origin !== this._scope.origin) return null;
-    if (!url.pathname.startsWith(this._scope.pathname)) return null;
-    return this._answer(request, url, clientId);
+    if (request.method !== 'GET' || url.origin !== this.#scope.origin) return null;
+    if (!url.pathname.startsWith(this.#scope.pathname)) return null;
+    return this.#answer(request, url, clientId);
   }
 
   /** Resolves once the housekeeping that the last answers began is done. */
   settled(): Promise<void> {
-    return this._tidying.catch(() => undefined);
+    return this.#tidying.catch(() => undefined);
   }
 
-  private async _answer(request: Request, url: URL, clientId: string): Promise<Response> {
+  async #answer(request: Request, url: URL, clientId: string): Promise<Response> {
     const navigation = request.mode === 'navigate';
     // A page that loads now runs this version; one loaded before it, the version on record.
-    const cache = await this._cacheFor(navigation ? null : clientId);
+    const cache = await this.#cacheFor(navigation ? null : clientId);
     // A page loading is often one that reloaded into this version: the version it ran may
     // have no page left.
-    if (navigation) this._tidying = this._loadVersions().then((versions) => this._tidy(versions));
-    let path = url.pathname.slice(this._scope.pathname.length);
+    if (navigation) this.#tidying = this.#loadVersions().then((versions) => this.#tidy(versions));
+    let path = url.pathname.slice(this.#scope.pathname.length);
     if (path === '' || path.endsWith('/')) path += gamePage;
-    const kept = await cache.match(new URL(path, this._scope));
+    const kept = await cache.match(new URL(path, this.#scope));
     if (kept) return kept;
     if (navigation) {
       try {
-        const response = await this._world.fetch(request);
+        const response = await this.#world.fetch(request);
         if (response.status !== 404) return response;
       } catch {
         // Offline: the not-found page from here says more than the browser's own error.
       }
-      return this._notFound(cache);
+      return this.#notFound(cache);
     }
-    return this._world.fetch(request);
+    return this.#world.fetch(request);
   }
 
   /** The cache of the version that page `clientId` runs; this version's for a new page. */
-  private async _cacheFor(clientId: string | null): Promise<Cache> {
-    const { caches } = this._world;
-    const name = clientId ? (await this._loadVersions()).pages[clientId] : undefined;
+  async #cacheFor(clientId: string | null): Promise<Cache> {
+    const { caches } = this.#world;
+    const name = clientId ? (await this.#loadVersions()).pages[clientId] : undefined;
     if (name && name !== this.cacheName && (await caches.has(name))) return caches.open(name);
     return caches.open(this.cacheName);
   }
 
   /** Forgets the pages that have gone, and drops every cache that no open page needs. */
-  private async _tidy(versions: Versions): Promise<void> {
-    const { caches } = this._world;
-    const open = new Set((await this._world.pages()).map((page) => page.id));
+  async #tidy(versions: Versions): Promise<void> {
+    const { caches } = this.#world;
+    const open = new Set((await this.#world.pages()).map((page) => page.id));
     versions.pages = Object.fromEntries(
       Object.entries(versions.pages).filter(([id]) => open.has(id)),
     );
@@ -222,38 +225,38 @@ export class OfflineWorker {
     }
     const store = await caches.open(versionsCache);
     await store.put(
-      new URL(versionsKey, this._scope),
+      new URL(versionsKey, this.#scope),
       new Response(JSON.stringify(versions), { headers: { 'Content-Type': 'application/json' } }),
     );
   }
 
   /** The pages gone into the back/forward cache busy, and when, as every version records them. */
-  private async _away(): Promise<Record<string, number>> {
-    const store = await this._world.caches.open(versionsCache);
-    const kept = await store.match(new URL(awayKey, this._scope));
+  async #away(): Promise<Record<string, number>> {
+    const store = await this.#world.caches.open(versionsCache);
+    const kept = await store.match(new URL(awayKey, this.#scope));
     return ((await kept?.json().catch(() => null)) ?? {}) as Record<string, number>;
   }
 
   /** Records page `id` as gone busy into the back/forward cache, or as back from it. */
-  private async _noteAway(id: string, isAway: boolean): Promise<void> {
-    const now = this._world.now();
+  async #noteAway(id: string, isAway: boolean): Promise<void> {
+    const now = this.#world.now();
     const away = Object.fromEntries(
-      Object.entries(await this._away()).filter(
+      Object.entries(await this.#away()).filter(
         ([other, since]) => other !== id && now - since < awayAtMost,
       ),
     );
     if (isAway) away[id] = now;
-    const store = await this._world.caches.open(versionsCache);
+    const store = await this.#world.caches.open(versionsCache);
     await store.put(
-      new URL(awayKey, this._scope),
+      new URL(awayKey, this.#scope),
       new Response(JSON.stringify(away), { headers: { 'Content-Type': 'application/json' } }),
     );
   }
 
   /** Whether this version found no room for its files less than a day ago. */
-  private async _foundNoRoomLately(): Promise<boolean> {
-    const store = await this._world.caches.open(versionsCache);
-    const kept = await store.match(new URL(noRoomKey, this._scope));
+  async #foundNoRoomLately(): Promise<boolean> {
+    const store = await this.#world.caches.open(versionsCache);
+    const kept = await store.match(new URL(noRoomKey, this.#scope));
     const noted = (await kept?.json().catch(() => null)) as {
       version?: unknown;
       at?: unknown;
@@ -261,32 +264,32 @@ export class OfflineWorker {
     return (
       noted?.version === this.cacheName &&
       typeof noted.at === 'number' &&
-      this._world.now() - noted.at < noRoomFor
+      this.#world.now() - noted.at < noRoomFor
     );
   }
 
-  private async _noteNoRoom(): Promise<void> {
-    const store = await this._world.caches.open(versionsCache);
-    const noted = { version: this.cacheName, at: this._world.now() };
+  async #noteNoRoom(): Promise<void> {
+    const store = await this.#world.caches.open(versionsCache);
+    const noted = { version: this.cacheName, at: this.#world.now() };
     await store.put(
-      new URL(noRoomKey, this._scope),
+      new URL(noRoomKey, this.#scope),
       new Response(JSON.stringify(noted), { headers: { 'Content-Type': 'application/json' } }),
     );
   }
 
-  private _loadVersions(): Promise<Versions> {
-    this._versions ??= (async () => {
-      const store = await this._world.caches.open(versionsCache);
-      const kept = await store.match(new URL(versionsKey, this._scope));
+  #loadVersions(): Promise<Versions> {
+    this.#versions ??= (async () => {
+      const store = await this.#world.caches.open(versionsCache);
+      const kept = await store.match(new URL(versionsKey, this.#scope));
       const read = ((await kept?.json().catch(() => null)) ?? {}) as Partial<Versions>;
       return { active: read.active ?? null, pages: read.pages ?? {} };
     })();
-    return this._versions;
+    return this.#versions;
   }
 
   /** Before versions were recorded: the one version's cache other than this one's, if one. */
-  private async _onlyOtherVersion(): Promise<string | null> {
-    const others = (await this._world.caches.keys()).filter(
+  async #onlyOtherVersion(): Promise<string | null> {
+    const others = (await this.#world.caches.keys()).filter(
       (name) => name.startsWith(cachePrefix) && name !== this.cacheName,
     );
     return others.length === 1 ? (others[0] ?? null) : null;
@@ -298,23 +301,23 @@ export class OfflineWorker {
    * answer in time is taken for busy, unless it is the one that asked (a page of an earlier
    * version, which asks only when it is at rest but cannot answer).
    */
-  private async _askPages(asking: PageClient | null): Promise<void> {
-    const pages = await this._world.pages();
+  async #askPages(asking: PageClient | null): Promise<void> {
+    const pages = await this.#world.pages();
     // A page in the back/forward cache is among no open pages, and may come back mid-song.
     const open = new Set(pages.map((page) => page.id));
-    const away = await this._away();
+    const away = await this.#away();
     const awayBusy = Object.entries(away).some(
-      ([id, since]) => !open.has(id) && this._world.now() - since < awayAtMost,
+      ([id, since]) => !open.has(id) && this.#world.now() - since < awayAtMost,
     );
     const answers = await Promise.all(
       pages.map((page) =>
-        askAtRest(page, this._world.answerWithin).then(
+        askAtRest(page, this.#world.answerWithin).then(
           (atRest) => atRest ?? page.id === asking?.id,
         ),
       ),
     );
     if (!awayBusy && answers.every(Boolean)) {
-      await this._world.skipWaiting();
+      await this.#world.skipWaiting();
       return;
     }
     pages.forEach((page, index) => {
@@ -327,8 +330,8 @@ export class OfflineWorker {
    * with the headers that the host sent it with: the site's policy (which forbids framing it,
    * among others) and its caching, as the host's own not-found answer has them.
    */
-  private async _notFound(cache: Cache): Promise<Response> {
-    const page = await cache.match(new URL(notFoundPage, this._scope));
+  async #notFound(cache: Cache): Promise<Response> {
+    const page = await cache.match(new URL(notFoundPage, this.#scope));
     const text = page ? await page.text() : '<!doctype html><title>Not found</title>';
     const headers = new Headers(page?.headers ?? bareNotFoundHeaders);
     // The body is this answer's own, and so are its length, encoding and validators.
@@ -336,7 +339,7 @@ export class OfflineWorker {
       headers.delete(name);
     }
     headers.set('Content-Type', 'text/html; charset=utf-8');
-    return new Response(text.replaceAll('href="/', `href="${this._scope.pathname}`), {
+    return new Response(text.replaceAll('href="/', `href="${this.#scope.pathname}`), {
       status: 404,
       headers,
     });

@@ -12,20 +12,22 @@ export interface HidingSources {
  * anything that runs on them should stop where it stands rather than jump on its return.
  */
 export class PageHiding {
-  constructor(
-    private readonly _sources: HidingSources,
-    private readonly _onHidden: () => void,
-  ) {
-    _sources.page.addEventListener('visibilitychange', this._onVisibility);
-    _sources.window.addEventListener('pagehide', this._onHidden);
+  readonly #sources: HidingSources;
+  readonly #onHidden: () => void;
+
+  constructor(sources: HidingSources, onHidden: () => void) {
+    this.#sources = sources;
+    this.#onHidden = onHidden;
+    sources.page.addEventListener('visibilitychange', this.#onVisibility);
+    sources.window.addEventListener('pagehide', this.#onHidden);
   }
 
   dispose(): void {
-    this._sources.page.removeEventListener('visibilitychange', this._onVisibility);
-    this._sources.window.removeEventListener('pagehide', this._onHidden);
+    this.#sources.page.removeEventListener('visibilitychange', this.#onVisibility);
+    this.#sources.window.removeEventListener('pagehide', this.#onHidden);
   }
 
-  private readonly _onVisibility = (): void => {
-    if (this._sources.page.visibilityState === 'hidden') this._onHidden();
+  readonly #onVisibility = (): void => {
+    if (this.#sources.page.visibilityState === 'hidden') this.#onHidden();
   };
 }

@@ -18,19 +18,19 @@ export interface ScreenHost {
  * itself only through `setState`.
  */
 export abstract class ScreenState {
-  private _host: ScreenHost | null = null;
+  #host: ScreenHost | null = null;
 
   get context(): BuildContext {
-    return { element: this._host?.element() ?? null };
+    return { element: this.#host?.element() ?? null };
   }
 
   /** Ties the record to its host; called by the host before `initState`. */
   attach(host: ScreenHost): void {
-    this._host = host;
+    this.#host = host;
   }
 
   detach(): void {
-    this._host = null;
+    this.#host = null;
   }
 
   initState(): void {
@@ -49,6 +49,6 @@ export abstract class ScreenState {
    */
   setState(change: () => void): void {
     change();
-    this._host?.markNeedsBuild();
+    this.#host?.markNeedsBuild();
   }
 }

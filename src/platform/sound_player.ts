@@ -111,111 +111,111 @@ interface ClockWatch {
  * and never late.
  */
 export class WebAudioSoundPlayer implements SoundPlayer {
-  private readonly _decoded = new Map<string, AudioBuffer>();
-  private readonly _loading = new Set<string>();
-  private _context: AudioContextLike | null | undefined;
-  private readonly _createContext: (() => AudioContextLike) | null;
-  private readonly _load: (url: string) => Promise<ArrayBuffer>;
-  private readonly _visibility: WebAudioOptions['visibility'];
-  private readonly _clock: SoundClock;
-  private readonly _startWithin: number;
-  private _waiting: Request | null = null;
-  private _isLooking = false;
-  private _watch: ClockWatch | null = null;
+  readonly #decoded = new Map<string, AudioBuffer>();
+  readonly #loading = new Set<string>();
+  #context: AudioContextLike | null | undefined;
+  readonly #createContext: (() => AudioContextLike) | null;
+  readonly #load: (url: string) => Promise<ArrayBuffer>;
+  readonly #visibility: WebAudioOptions['visibility'];
+  readonly #clock: SoundClock;
+  readonly #startWithin: number;
+  #waiting: Request | null = null;
+  #isLooking = false;
+  #watch: ClockWatch | null = null;
   /** When a touch's resume of the present context was first refused, since it last ran. */
-  private _refusedSince: number | null = null;
+  #refusedSince: number | null = null;
   /** When a touch first asked the present context to resume, while that is not yet answered. */
-  private _resumingSince: number | null = null;
+  #resumingSince: number | null = null;
   /** Whether a check of the clock of the context that last started a sound is due. */
-  private _clockCheckDue = false;
+  #clockCheckDue = false;
   /** Whether a sound has started since that check was set, which calls for one more. */
-  private _startedSinceCheck = false;
+  #startedSinceCheck = false;
   /** Whether an output that would not open (or a resume never answered) has been given up on. */
-  private _hasReplacedUnopened = false;
+  #hasReplacedUnopened = false;
 
   constructor(
     readonly prefix: string,
     options: WebAudioOptions = {},
   ) {
-    this._createContext =
+    this.#createContext =
       options.createContext === undefined ? browserAudioContext() : options.createContext;
-    this._load = options.load ?? new AssetReader().read;
-    this._clock = options.clock ?? browserClock;
-    this._startWithin = options.startWithin ?? 1000;
+    this.#load = options.load ?? new AssetReader().read;
+    this.#clock = options.clock ?? browserClock;
+    this.#startWithin = options.startWithin ?? 1000;
     // Making a context can take a frame or more, so it is made once the page is idle,
     // never on the way of a tap.
-    (options.whenIdle ?? afterFirstFrame)(() => this._audioContext());
+    (options.whenIdle ?? afterFirstFrame)(() => this.#audioContext());
     const events = options.events === undefined ? globalThis.window : options.events;
     // Heard as the event bubbles out of the page, after the tap's own handler: a resume can
     // hold the thread for a while (WebKit's first mouse press), and the tap comes first.
     for (const type of activationEvents) {
-      events?.addEventListener(type, this._wake, { passive: true });
+      events?.addEventListener(type, this.#wake, { passive: true });
     }
-    this._visibility = options.visibility === undefined ? globalThis.document : options.visibility;
-    this._visibility?.addEventListener('visibilitychange', this._wake);
+    this.#visibility = options.visibility === undefined ? globalThis.document : options.visibility;
+    this.#visibility?.addEventListener('visibilitychange', this.#wake);
   }
 
   play(fileName: string): Promise<void> {
-    const askedAt = this._clock.now();
-    const context = this._audioContext();
+    const askedAt = this.#clock.now();
+    const context = this.#audioContext();
     if (!context) return Promise.resolve();
     // A newer sound is asked for: an older one still waiting would come late, or in a chord.
-    this._finishWaiting();
-    const buffer = this._decoded.get(fileName);
-    if (buffer && this._isPlaying(context)) {
-      this._start(context, buffer);
-      this._watchClock(context);
+    this.#finishWaiting();
+    const buffer = this.#decoded.get(fileName);
+    if (buffer && this.#isPlaying(context)) {
+      this.#start(context, buffer);
+      this.#watchClock(context);
       return Promise.resolve();
     }
-    if (!buffer) void this._read(fileName);
+    if (!buffer) void this.#read(fileName);
     return new Promise((done) => {
       const request = { fileName, askedAt, done };
-      this._waiting = request;
-      this._clock.after(this._startWithin, () => {
-        this._startWaiting();
-        if (this._waiting === request) this._finishWaiting();
+      this.#waiting = request;
+      this.#clock.after(this.#startWithin, () => {
+        this.#startWaiting();
+        if (this.#waiting === request) this.#finishWaiting();
       });
-      this._startWaiting();
+      this.#startWaiting();
     });
   }
 
-  private async _read(fileName: string): Promise<void> {
-    if (this._loading.has(fileName)) return;
-    this._loading.add(fileName);
+  async #read(fileName: string): Promise<void> {
+    if (this.#loading.has(fileName)) return;
+    this.#loading.add(fileName);
     try {
-      const bytes = await this._load(`assets/${this.prefix}${fileName}`);
-      const context = this._audioContext();
-      if (context) this._decoded.set(fileName, await context.decodeAudioData(bytes));
+      const bytes = await this.#load(`assets/${this.prefix}${fileName}`);
+      const context = this.#audioContext();
+      if (context) this.#decoded.set(fileName, await context.decodeAudioData(bytes));
     } catch {
       // A missing or broken file is simply not heard; the next request tries again.
     } finally {
-      this._loading.delete(fileName);
+      this.#loading.delete(fileName);
     }
-    if (this._waiting?.fileName !== fileName) return;
-    if (this._decoded.has(fileName)) this._startWaiting();
-    else this._finishWaiting();
+    if (this.#waiting?.fileName !== fileName) return;
+    if (this.#decoded.has(fileName)) this.#startWaiting();
+    else this.#finishWaiting();
   }
 
   /** Starts the sound that waits, if it can start now and is still on time. */
-  private readonly _startWaiting = (): void => {
-    const request = this._waiting;
+  readonly #startWaiting = (): void => {
+    const request = this.#waiting;
     if (!request) return;
-    if (this._clock.now() - request.askedAt > this._startWithin) {
-      this._finishWaiting();
+    if (this.#clock.now() - request.askedAt > this.#startWithin) {
+      this.#finishWaiting();
       return;
     }
-    const context = this._context;
-    const buffer = this._decoded.get(request.fileName);
+    const context = this.#context;
+    const buffer = this.#decoded.get(request.fileName);
     // Its file will call again.
     if (!context || !buffer) return;
     if (!request.ahead) {
-      const source = this._start(context, buffer);
+      const source = this.#start(context, buffer);
       if (source) request.ahead = { source, context };
     }
-    if (this._isPlaying(context)) {
-      this._finishWaiting();
+    if (this.#isPlaying(context)) {
+      this.#finishWaiting();
     } else if (context.state === 'running') {
-      this._awaitOutput(context);
+      this.#awaitOutput(context);
     }
     // Otherwise a resume will call again.
   };
@@ -224,12 +224,12 @@ export class WebAudioSoundPlayer implements SoundPlayer {
    * Ends the wait of the sound that waits. A sound given ahead is heard if its clock has moved
    * since, and taken back otherwise.
    */
-  private _finishWaiting(): void {
-    const request = this._waiting;
-    this._waiting = null;
+  #finishWaiting(): void {
+    const request = this.#waiting;
+    this.#waiting = null;
     const ahead = request?.ahead;
-    if (ahead && ahead.context === this._context && this._isPlaying(ahead.context)) {
-      this._watchClock(ahead.context);
+    if (ahead && ahead.context === this.#context && this.#isPlaying(ahead.context)) {
+      this.#watchClock(ahead.context);
     } else if (ahead) {
       takeBack(ahead.source);
     }
@@ -246,52 +246,52 @@ export class WebAudioSoundPlayer implements SoundPlayer {
    * say so at once in Chromium, but asking Firefox for it can hold its page for a minute when
    * another browser shares the sound server.)
    */
-  private _isPlaying(context: AudioContextLike): boolean {
+  #isPlaying(context: AudioContextLike): boolean {
     if (context.state !== 'running') return false;
-    const watch = this._clockWatch(context);
+    const watch = this.#clockWatch(context);
     if (watch.hasMoved) return true;
-    if (this._clock.now() - watch.since < pastTheJump) return false;
+    if (this.#clock.now() - watch.since < pastTheJump) return false;
     const time = context.currentTime;
     if (watch.last !== null && time > watch.last) watch.hasMoved = true;
     watch.last = time;
     return watch.hasMoved;
   }
 
-  private _clockWatch(context: AudioContextLike): ClockWatch {
-    if (this._watch?.context !== context) {
-      this._watch = {
+  #clockWatch(context: AudioContextLike): ClockWatch {
+    if (this.#watch?.context !== context) {
+      this.#watch = {
         context,
-        since: this._clock.now(),
+        since: this.#clock.now(),
         last: null,
         hasMoved: false,
         isOpenCheckSet: false,
       };
     }
-    return this._watch;
+    return this.#watch;
   }
 
   /**
    * A sound waits for the output of `context` to open: its clock is looked at again shortly, and
    * an output still closed 3 s after the first sound is given up on, once.
    */
-  private _awaitOutput(context: AudioContextLike): void {
-    if (!this._isLooking) {
-      this._isLooking = true;
-      this._clock.after(lookEvery, () => {
-        this._isLooking = false;
-        this._startWaiting();
+  #awaitOutput(context: AudioContextLike): void {
+    if (!this.#isLooking) {
+      this.#isLooking = true;
+      this.#clock.after(lookEvery, () => {
+        this.#isLooking = false;
+        this.#startWaiting();
       });
     }
-    const watch = this._clockWatch(context);
-    if (watch.isOpenCheckSet || this._hasReplacedUnopened) return;
+    const watch = this.#clockWatch(context);
+    if (watch.isOpenCheckSet || this.#hasReplacedUnopened) return;
     watch.isOpenCheckSet = true;
-    this._clock.after(openWithin, () => {
-      if (this._watch !== watch || this._context !== context || this._isPlaying(context)) return;
-      if (context.state === 'running' && !this._hasReplacedUnopened) this._replaceUnopened();
+    this.#clock.after(openWithin, () => {
+      if (this.#watch !== watch || this.#context !== context || this.#isPlaying(context)) return;
+      if (context.state === 'running' && !this.#hasReplacedUnopened) this.#replaceUnopened();
     });
   }
 
-  private _start(context: AudioContextLike, buffer: AudioBuffer): AudioBufferSourceNode | null {
+  #start(context: AudioContextLike, buffer: AudioBuffer): AudioBufferSourceNode | null {
     try {
       const source = context.createBufferSource();
       source.buffer = buffer;
@@ -311,60 +311,60 @@ export class WebAudioSoundPlayer implements SoundPlayer {
    * Checked once a while after a sound has started; the new context it brings starts as any
    * other, so one interruption brings one new context at most.
    */
-  private _watchClock(context: AudioContextLike): void {
-    this._startedSinceCheck = true;
-    if (!this._clockCheckDue) this._checkClockLater(context);
+  #watchClock(context: AudioContextLike): void {
+    this.#startedSinceCheck = true;
+    if (!this.#clockCheckDue) this.#checkClockLater(context);
   }
 
-  private _checkClockLater(context: AudioContextLike): void {
-    this._clockCheckDue = true;
-    this._startedSinceCheck = false;
+  #checkClockLater(context: AudioContextLike): void {
+    this.#clockCheckDue = true;
+    this.#startedSinceCheck = false;
     const audioTime = context.currentTime;
-    this._clock.after(stuckFor, () => {
-      this._clockCheckDue = false;
-      if (this._context !== context || context.state !== 'running') return;
-      if (context.currentTime === audioTime) this._replaceContext();
-      else if (this._startedSinceCheck) this._checkClockLater(context);
+    this.#clock.after(stuckFor, () => {
+      this.#clockCheckDue = false;
+      if (this.#context !== context || context.state !== 'running') return;
+      if (context.currentTime === audioTime) this.#replaceContext();
+      else if (this.#startedSinceCheck) this.#checkClockLater(context);
     });
   }
 
-  private _audioContext(): AudioContextLike | null {
-    if (this._context === undefined) {
+  #audioContext(): AudioContextLike | null {
+    if (this.#context === undefined) {
       try {
-        const context = this._createContext?.() ?? null;
+        const context = this.#createContext?.() ?? null;
         context?.addEventListener('statechange', () => {
           if (context.state === 'running') {
-            this._refusedSince = null;
-            this._resumingSince = null;
+            this.#refusedSince = null;
+            this.#resumingSince = null;
             // Its output opens anew, and may take its time again.
-            if (this._watch?.context === context) this._watch = null;
+            if (this.#watch?.context === context) this.#watch = null;
           }
-          if (context === this._context) this._startWaiting();
+          if (context === this.#context) this.#startWaiting();
         });
-        this._context = context;
+        this.#context = context;
       } catch {
-        this._context = null;
+        this.#context = null;
       }
     }
-    return this._context;
+    return this.#context;
   }
 
   /** Gives up on the present context for a new one, which the sounds read so far serve too. */
-  private _replaceContext(): void {
-    const old = this._context;
-    this._context = undefined;
-    this._watch = null;
+  #replaceContext(): void {
+    const old = this.#context;
+    this.#context = undefined;
+    this.#watch = null;
     // What was given ahead to the old context goes with it, and waits for the new one.
-    const ahead = this._waiting?.ahead;
+    const ahead = this.#waiting?.ahead;
     if (ahead) takeBack(ahead.source);
-    if (this._waiting) delete this._waiting.ahead;
-    this._refusedSince = null;
-    this._resumingSince = null;
+    if (this.#waiting) delete this.#waiting.ahead;
+    this.#refusedSince = null;
+    this.#resumingSince = null;
     old?.close?.().catch(() => {
       // Already closed, or never opened.
     });
-    const context = this._audioContext();
-    if (context) this._resume(context, this._clock.now());
+    const context = this.#audioContext();
+    if (context) this.#resume(context, this.#clock.now());
   }
 
   /**
@@ -372,32 +372,32 @@ export class WebAudioSoundPlayer implements SoundPlayer {
    * answers once its output has opened, up to a second and more), and only a refusal counts
    * towards giving the context up.
    */
-  private _resume(context: AudioContextLike, touchedAt: number | null): void {
-    if (touchedAt !== null) this._resumingSince ??= touchedAt;
+  #resume(context: AudioContextLike, touchedAt: number | null): void {
+    if (touchedAt !== null) this.#resumingSince ??= touchedAt;
     context.resume().then(
       () => {
-        if (context !== this._context) return;
+        if (context !== this.#context) return;
         // Granted: a refusal before it no longer counts.
-        this._refusedSince = null;
-        this._resumingSince = null;
+        this.#refusedSince = null;
+        this.#resumingSince = null;
       },
       () => {
         // Not allowed yet, or interrupted (a call): the next activation tries again.
-        if (context !== this._context || touchedAt === null) return;
-        this._refusedSince ??= touchedAt;
-        this._resumingSince = null;
+        if (context !== this.#context || touchedAt === null) return;
+        this.#refusedSince ??= touchedAt;
+        this.#resumingSince = null;
       },
     );
   }
 
   /** Whether a touch at `now` finds the resume refused at every touch for a second. */
-  private _isRefused(now: number): boolean {
-    return this._refusedSince !== null && now - this._refusedSince >= refusedFor;
+  #isRefused(now: number): boolean {
+    return this.#refusedSince !== null && now - this.#refusedSince >= refusedFor;
   }
 
   /** Whether a touch at `now` finds a resume asked 3 s ago unanswered: an output not opening. */
-  private _isUnanswered(now: number): boolean {
-    const resumingSince = this._resumingSince;
+  #isUnanswered(now: number): boolean {
+    const resumingSince = this.#resumingSince;
     return resumingSince !== null && now - resumingSince >= openWithin;
   }
 
@@ -405,30 +405,30 @@ export class WebAudioSoundPlayer implements SoundPlayer {
    * Gives up on an output that will not open for a new context, which may open as slowly again:
    * so once for the player's life.
    */
-  private _replaceUnopened(): void {
-    this._hasReplacedUnopened = true;
-    this._replaceContext();
+  #replaceUnopened(): void {
+    this.#hasReplacedUnopened = true;
+    this.#replaceContext();
   }
 
   /** Resumes a context that is suspended (or, on iOS, interrupted) after an activation. */
-  private readonly _wake = (event: Event): void => {
+  readonly #wake = (event: Event): void => {
     // A finger's or a pen's press is no activation, so a tap's own handling is spared the call;
     // its release, a moment later, is.
     if (event.type === 'pointerdown' && (event as Partial<PointerEvent>).pointerType !== 'mouse') {
       return;
     }
-    const context = this._context;
+    const context = this.#context;
     if (!context || context.state === 'running') return;
-    if (this._visibility?.visibilityState === 'hidden') return;
+    if (this.#visibility?.visibilityState === 'hidden') return;
     // A page shown again is no activation: its resume may wait for the next touch.
     if (event.type === 'visibilitychange') {
-      this._resume(context, null);
+      this.#resume(context, null);
       return;
     }
-    const now = this._clock.now();
-    if (this._isRefused(now)) this._replaceContext();
-    else if (this._isUnanswered(now) && !this._hasReplacedUnopened) this._replaceUnopened();
-    else this._resume(context, now);
+    const now = this.#clock.now();
+    if (this.#isRefused(now)) this.#replaceContext();
+    else if (this.#isUnanswered(now) && !this.#hasReplacedUnopened) this.#replaceUnopened();
+    else this.#resume(context, now);
   };
 }
 
