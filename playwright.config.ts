@@ -8,6 +8,8 @@ const port = Number(process.env.TEST_PORT ?? 4391);
 
 /** The checks a player would make, run in every engine; the rest of the suite is Chromium's. */
 const everyEngine = '**/every_engine.test.ts';
+/** A new version uploaded under a page: Chromium's and WebKit's workers take it differently. */
+const upload = '**/upload.test.ts';
 
 export default defineConfig<{ engineName: EngineName }>({
   testDir: 'e2e',
@@ -35,7 +37,7 @@ export default defineConfig<{ engineName: EngineName }>({
     { name: 'chromium', use: { engineName: 'chromium' } },
     // Each of these browsers weighs more than a Chromium page: two at a time.
     { name: 'firefox', testMatch: everyEngine, use: { engineName: 'firefox' }, workers: 2 },
-    { name: 'webkit', testMatch: everyEngine, use: { engineName: 'webkit' }, workers: 2 },
+    { name: 'webkit', testMatch: [everyEngine, upload], use: { engineName: 'webkit' }, workers: 2 },
   ],
   webServer: {
     // The last build, served as npm start serves it.

@@ -1,0 +1,104 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { listFiles } from '../deploy/files.mjs';
+import { siteHandler } from '../deploy/static_site.mjs';
+import { upload, uploadOrder } from '../deploy/upload.mjs';
+import { freePort } from '../scripts/net.mjs';
+import { expect, launchEngine, test } from './engine/engine_test';
+import type { Engine } from './engine/engine';
+import { waitFor, waitForBoard } from './engine/player';
+import { buildVersion } from './host/build_version';
+
+// A new version uploaded into the folder a host serves, file by file, with a check for updates
+// after every file, as a host's upload and a player's browser really meet; in Chromium and in
+// WebKit, whose offline workers take a new version differently.
+
+const folder = mkdtempSync(join(tmpdir(), 'upload-'));
+const builds = { v1: join(folder, 'v1'), v2: join(folder, 'v2') };
+/** The folder the host serves, which each upload changes under it. */
+const live = join(folder, 'live');
+let server: Server;
+let site = '';
+
+/** How a plain `cp -r dist/. DIR` copies, as measured: the worker first, the pages last. */
+function plainCopyOrder(from: string): string[] {
+  const firsts = ['sw.js', '_headers', 'assets/', 'static/', '404.html', 'index.html'];
+  const rank = (file: string) => {
+    const found = firsts.findIndex((first) => file.startsWith(first));
+    return found < 0 ? firsts.length : found;
+  };
+  return listFiles(from).sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
+}
+
+/** The version a page runs; null while it loads again. */
+const version = (engine: Engine) =>
+  engine
+    .evaluate(() => document.querySelector('meta[name="version"]')?.getAttribute('content'))
+    .catch(() => null);
+
+/** What a browser does when its player comes back to the page: asks for a new version. */
+const checkForUpdates = (engine: Engine) =>
+  engine
+    .evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update().catch(() => null);
+    })
+    .catch(() => undefined);
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  for (const [name, outDir] of Object.entries(builds)) await buildVersion(name, outDir);
+  const handler = siteHandler(live);
+  server = createServer((request, response) => handler(request, response));
+  const port = await freePort();
+  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+  site = `http://127.0.0.1:${port}/`;
+});
+
+test.afterAll(async () => {
+  await new Promise((done) => server.close(done));
+  rmSync(folder, { recursive: true, force: true });
+});
+
+for (const [name, order] of [
+  ['in the order of a plain copy, the worker first and the pages last', plainCopyOrder],
+  ['in the order of npm run deploy', uploadOrder],
+] as const) {
+  test(`uploaded ${name}: no page is ever blank, and every one ends on the new version`, async ({
+    engine,
+  }) => {
+    test.setTimeout(180_000);
+    rmSync(live, { recursive: true, force: true });
+    cpSync(builds.v1, live, { recursive: true });
+    await engine.open(site);
+    await waitFor(engine, 'the offline worker', () => navigator.serviceWorker.controller !== null);
+    const blank: string[] = [];
+    await upload(builds.v2, live, order(builds.v2), async (file) => {
+      await checkForUpdates(engine);
+      // A new visitor, who has no worker yet, at this moment of the upload.
+      const visitor = await launchEngine(engine.name);
+      try {
+        await visitor.open(site);
+        await waitForBoard(visitor);
+      } catch {
+        blank.push(file);
+      } finally {
+        await visitor.close();
+      }
+    });
+    expect(blank, 'the files after which a new visitor saw no board').toEqual([]);
+    // The player at rest is brought the new version at a check once the upload is over (one
+    // that came while an install from a half-uploaded folder was failing finds that install,
+    // and waits for the next), and then the next page too.
+    await expect
+      .poll(async () => (await checkForUpdates(engine), version(engine)), { timeout: 20_000 })
+      .toBe('v2');
+    await waitForBoard(engine);
+    await engine.open(site);
+    await waitForBoard(engine);
+    expect(await version(engine)).toBe('v2');
+  });
+}
