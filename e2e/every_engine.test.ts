@@ -3,6 +3,8 @@ import type { Engine, MouseButton } from './engine/engine';
 import { expect, launchEngine, test, testPageUrl } from './engine/engine_test';
 import { comparePixels, contrastRatio, edgeContrast } from './engine/pixels';
 import {
+  columnKeys,
+  columnWithoutTile,
   dialogTitle,
   hidePage,
   hideWhenDue,
@@ -331,8 +333,11 @@ test.describe('leaving mid-song', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await tileBox(engine, 4)).toEqual(waiting);
 
-    // Column 0 has no tile left on the screen: the key only sets the board going.
-    await engine.press('d');
+    // A column with no tile left on the screen (column 0, but for a machine so slow that the
+    // board moved on a row while the keys came): its key only sets the board going.
+    const free = await columnWithoutTile(engine);
+    if (free === null) throw new Error(`${engine.name}: every column has a tile to tap`);
+    await engine.press(columnKeys[free]!);
     await waitFor(
       engine,
       'the board to move',
@@ -353,12 +358,15 @@ test.describe('leaving mid-song', () => {
   test('a player who leaves as the due tile slides off finds it whole in the bottom row, and a touch beside the tiles goes on to 41', async ({
     engine,
   }) => {
-    await openGame(engine, testPageUrl());
-    await tapNote(engine, 0);
-    await hideWhenDue(engine, 1, 0.6);
-    const title = await dialogTitle(engine);
-    if (title !== null)
-      throw new Error(`${engine.name}: the game ended before the page left: "${title}"`);
+    // The page leaves in the frame where the due tile is 60 % off; a machine so busy that no
+    // frame came before it slid off tries again with a fresh game, twice at most.
+    let left = false;
+    for (let attempt = 0; attempt < 3 && !left; attempt++) {
+      await openGame(engine, testPageUrl());
+      await tapNote(engine, 0);
+      left = await hideWhenDue(engine, 1, 0.6);
+    }
+    if (!left) throw new Error(`${engine.name}: the due tile slid off before a frame, three times`);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await showPage(engine);
     expect(await tileBox(engine, 1)).toMatchObject({ y: bottomRow, height: 200 });

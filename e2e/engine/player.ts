@@ -229,14 +229,19 @@ export async function playSongByKeys(
  * Fakes what a phone does when the player leaves: at the first frame in which the tile of
  * `note` has reached the bottom row (the note is due) and slid `intoStep` of a row further, the
  * page says it is hidden. Done in the page itself, so that no round trip of the driver lets the
- * note slide off first.
+ * note slide off first. Resolves with false, and hides nothing, when a frame came too late for
+ * that (a machine so busy that the tile slid off first, and turned red).
  */
-export function hideWhenDue(engine: Engine, note: number, intoStep = 0): Promise<void> {
+export function hideWhenDue(engine: Engine, note: number, intoStep = 0): Promise<boolean> {
   return engine.evaluate(
     ([due, into]) =>
-      new Promise<void>((done) => {
+      new Promise<boolean>((done) => {
         const check = () => {
           const tile = document.querySelector(`[data-note="${due}"] .tile`);
+          if (tile && getComputedStyle(tile).backgroundColor === 'rgb(244, 67, 54)') {
+            done(false);
+            return;
+          }
           if (!tile || tile.getBoundingClientRect().top < (innerHeight * (3 + into)) / 4) {
             requestAnimationFrame(check);
             return;
@@ -247,12 +252,33 @@ export function hideWhenDue(engine: Engine, note: number, intoStep = 0): Promise
           });
           Object.defineProperty(document, 'hidden', { value: true, configurable: true });
           document.dispatchEvent(new Event('visibilitychange'));
-          done();
+          done(true);
         };
         requestAnimationFrame(check);
       }),
     [note, intoStep] as const,
   );
+}
+
+/**
+ * A column with no tile on the screen left to tap, as the page draws it now, or null if every
+ * column has one.
+ */
+export function columnWithoutTile(engine: Engine): Promise<number | null> {
+  return engine.evaluate(() => {
+    const lines = [...document.querySelectorAll('.line')];
+    const free = lines.findIndex((line) =>
+      [...line.querySelectorAll('.tile')].every((tile) => {
+        const box = tile.getBoundingClientRect();
+        // A tapped tile is drawn transparent.
+        const tapped = /^rgba\(\d+, \d+, \d+, 0\)$|^transparent$/.test(
+          getComputedStyle(tile).backgroundColor,
+        );
+        return tapped || box.bottom <= 0 || box.top >= innerHeight;
+      }),
+    );
+    return free < 0 ? null : free;
+  });
 }
 
 /** The line that a waiting board shows, or '' while none is shown. */
