@@ -1,15 +1,13 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { listFiles } from '../deploy/files.mjs';
-import { siteHandler } from '../deploy/static_site.mjs';
 import { upload, uploadOrder } from '../deploy/upload.mjs';
-import { freePort } from '../scripts/net.mjs';
 import { expect, launchEngine, test } from './engine/engine_test';
 import type { Engine } from './engine/engine';
 import { waitFor, waitForBoard } from './engine/player';
 import { buildVersion } from './host/build_version';
+import { startSiteHost, type StaticHost } from './host/static_host';
 
 // A new version uploaded into the folder a host serves, file by file, with a check for updates
 // after every file, as a host's upload and a player's browser really meet; in Chromium and in
@@ -19,8 +17,7 @@ const folder = mkdtempSync(join(tmpdir(), 'upload-'));
 const builds = { v1: join(folder, 'v1'), v2: join(folder, 'v2') };
 /** The folder the host serves, which each upload changes under it. */
 const live = join(folder, 'live');
-let server: Server;
-let site = '';
+let host: StaticHost;
 
 /** How a plain `cp -r dist/. DIR` copies, as measured: the worker first, the pages last. */
 function plainCopyOrder(from: string): string[] {
@@ -51,15 +48,11 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   for (const [name, outDir] of Object.entries(builds)) await buildVersion(name, outDir);
-  const handler = siteHandler(live);
-  server = createServer((request, response) => handler(request, response));
-  const port = await freePort();
-  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
-  site = `http://127.0.0.1:${port}/`;
+  host = await startSiteHost(live);
 });
 
-test.afterAll(async () => {
-  await new Promise((done) => server.close(done));
+test.afterAll(() => {
+  host.stop();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -73,7 +66,7 @@ for (const [name, order] of [
     test.setTimeout(180_000);
     rmSync(live, { recursive: true, force: true });
     cpSync(builds.v1, live, { recursive: true });
-    await engine.open(site);
+    await engine.open(host.url);
     await waitFor(engine, 'the offline worker', () => navigator.serviceWorker.controller !== null);
     const blank: string[] = [];
     await upload(builds.v2, live, order(builds.v2), async (file) => {
@@ -81,7 +74,7 @@ for (const [name, order] of [
       // A new visitor, who has no worker yet, at this moment of the upload.
       const visitor = await launchEngine(engine.name);
       try {
-        await visitor.open(site);
+        await visitor.open(host.url);
         await waitForBoard(visitor);
       } catch {
         blank.push(file);
@@ -97,7 +90,7 @@ for (const [name, order] of [
       .poll(async () => (await checkForUpdates(engine), version(engine)), { timeout: 20_000 })
       .toBe('v2');
     await waitForBoard(engine);
-    await engine.open(site);
+    await engine.open(host.url);
     await waitForBoard(engine);
     expect(await version(engine)).toBe('v2');
   });
