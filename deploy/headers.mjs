@@ -50,6 +50,9 @@ export const securityHeaders = {
   'Permissions-Policy': unusedFeatures.map((feature) => `${feature}=()`).join(', '),
 };
 
+/** The file that tells the hosts that read one what to send: the host's alone, served to nobody. */
+export const headersFileName = '_headers';
+
 /** The build's folder of files whose names carry a hash of their content. */
 export const hashedFolder = 'static';
 

@@ -1,6 +1,7 @@
 // The configs that tell a host how to serve the game, written from headers.mjs: the build's
 // _headers file for the static hosts that read one, a server block for nginx, a Caddyfile.
-import { cacheControl, hashedFolder, securityHeaders } from './headers.mjs';
+import { cacheControl, hashedFolder, headersFileName, securityHeaders } from './headers.mjs';
+import { renderAnswersTable } from './host_answers.mjs';
 import { notFoundPage } from './static_site.mjs';
 
 const generated = 'Made from deploy/headers.mjs by `npm run host-configs`: edit that, not this.';
@@ -19,7 +20,7 @@ export function renderHeadersFile(files) {
   for (const file of files) {
     const path = file.replace(/^\/+/, '');
     const [top, ...rest] = path.split('/');
-    if (top === '_headers') continue;
+    if (top === headersFileName) continue;
     if (top === hashedFolder) hashed.add(`/${path}`);
     else mutable.add(rest.length > 0 ? `/${top}/*` : `/${top}`);
   }
@@ -36,12 +37,12 @@ export function renderHeadersFile(files) {
 }
 
 /** The add_header lines of a location: the security headers always, its caching as told. */
-const nginxHeaders = (cache, { always = true } = {}) =>
+const nginxHeaders = (cache, { always = true, indent = '    ' } = {}) =>
   [
     ...Object.entries(securityHeaders).map(
-      ([name, value]) => `    add_header ${name} "${value}" always;`,
+      ([name, value]) => `${indent}add_header ${name} "${value}" always;`,
     ),
-    `    add_header Cache-Control "${cache}"${always ? ' always' : ''};`,
+    `${indent}add_header Cache-Control "${cache}"${always ? ' always' : ''};`,
   ].join('\n');
 
 /** The part of an nginx server block that serves the game from its `root`. */
@@ -52,10 +53,13 @@ export function renderNginxGame() {
 # one of its own. "always" sends them with errors too.
 
 charset utf-8;
-index index.html;
 gzip on;
 gzip_types text/css text/javascript application/json application/manifest+json image/svg+xml text/plain;
 error_page 404 /${notFoundPage};
+# As every host answers: a conditional request by the file's entity tag alone (a time says
+# nothing of a file uploaded twice in one second), and a range with the whole file.
+if_modified_since off;
+max_ranges 0;
 
 types {
     text/html html;
@@ -70,21 +74,37 @@ types {
     text/plain txt;
 }
 
-location / {
-    try_files $uri $uri/ =404;
+# What no location answers: a request that nginx cannot read (400), and the not-allowed below.
+${nginxHeaders(cacheControl.other, { indent: '' })}
+
+# Only GET and HEAD read a static site: any other method is refused, on every path, with the
+# methods that are taken.
+error_page 405 @refused;
+if ($request_method !~ ^(GET|HEAD)$) {
+    return 405;
+}
+location @refused {
 ${nginxHeaders(cacheControl.other)}
+    add_header Allow "GET, HEAD" always;
+    return 405;
+}
+
+# A folder is no page, and the host's own files are not served.
+location / {
+    try_files $uri $uri/index.html =404;
+${nginxHeaders(cacheControl.other)}
+}
+location = /${headersFileName} {
+    return 404;
 }
 
 # Named for their content: a new version has new names, so these never need asking again.
 # Only a file that is there is kept: without "always", nginx sends this Cache-Control with
 # success alone, and every error goes on to the not-found page, with its own status and the
 # caching of location /, so that no browser keeps an error (a deploy under way) for a year.
-# A hashed file is always sent whole: nginx would send a range past its end as a 416 with both
-# caching headers.
 location /${hashedFolder}/ {
     try_files $uri =404;
-    max_ranges 0;
-    error_page 403 404 405 416 500 502 503 504 /${notFoundPage};
+    error_page 403 404 500 502 503 504 /${notFoundPage};
 ${nginxHeaders(cacheControl.hashed, { always: false })}
 }
 `;
@@ -135,15 +155,20 @@ ${headers}
 game.example {
 \troot * /srv/game
 \timport game_headers
-\t# Caddy does not know this type by itself.
+\t# Types as every host sends them: Caddy does not know the first, and calls a sound audio/x-wav.
 \t@manifest path *.webmanifest
 \theader @manifest Content-Type "application/manifest+json"
+\t@sound path *.wav
+\theader @sound Content-Type "audio/wav"
+\t# As every host answers: a conditional request by the file's entity tag alone (a time says
+\t# nothing of a file uploaded twice in one second), and a range with the whole file.
+\trequest_header -If-Modified-Since
+\trequest_header -Range
 
-\t# A hashed file is kept for a year, but only when it is there and sent whole: a range (which
-\t# may be past its end) and every error (see handle_errors) are asked for again.
+\t# A hashed file is kept for a year, but only when it is there: every error (see
+\t# handle_errors) is asked for again.
 \t@hashed {
 \t\tpath /${hashedFolder}/*
-\t\tnot header Range *
 \t\tfile
 \t}
 \t# In a route, after the header above: Caddy puts a header without a matcher last.
@@ -157,9 +182,17 @@ game.example {
 \t\theader Allow "GET, HEAD"
 \t\trespond 405
 \t}
-\t# A path no file can have (a NUL, or longer than a file name) is not found, not a fault.
-\t@unservable path_regexp \\x00|[^/]{256,}
+\t# A path that no file can have: one that leaves the site (seen before Caddy cleans it) or
+\t# holds a NUL is a bad request, as nginx has it, one longer than a file name is not found, and
+\t# the host's own file is hidden.
+\t@outside vars_regexp {http.request.orig_uri.path} ^/\\.\\.(/|$)
+\terror @outside 400
+\t@nul path_regexp \\x00
+\terror @nul 400
+\t@unservable path_regexp [^/]{256,}
 \terror @unservable 404
+\t@hidden path /${headersFileName}
+\terror @hidden 404
 
 \tencode gzip
 \tfile_server
@@ -194,7 +227,8 @@ export const hostConfigs = {
 
 /**
  * The README with every block that follows a `<!-- host-config: NAME -->` line made again:
- * NAME is a committed config's path, `_headers` (for a build of `files`) or `headers`.
+ * NAME is a committed config's path, `_headers` (for a build of `files`) or `headers`; and the
+ * table that follows `<!-- host-answers -->`.
  */
 export function refreshReadme(readme, files) {
   const blocks = {
@@ -205,9 +239,14 @@ export function refreshReadme(readme, files) {
         .map(([name, value]) => `${name}: ${value}`)
         .join('\n') + '\n',
   };
-  return readme.replace(
-    /(<!-- host-config: (\S+) -->\n\n```[a-z]*\n)[\s\S]*?(```)/g,
-    (whole, opening, name, closing) =>
-      name in blocks ? `${opening}${blocks[name]}${closing}` : whole,
-  );
+  return readme
+    .replace(
+      /(<!-- host-config: (\S+) -->\n\n```[a-z]*\n)[\s\S]*?(```)/g,
+      (whole, opening, name, closing) =>
+        name in blocks ? `${opening}${blocks[name]}${closing}` : whole,
+    )
+    .replace(
+      /(<!-- host-answers -->\n\n)[\s\S]*?\n\n/,
+      (_whole, opening) => `${opening}${renderAnswersTable()}\n`,
+    );
 }

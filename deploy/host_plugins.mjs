@@ -2,7 +2,7 @@
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { listFiles } from './files.mjs';
-import { metaPolicy } from './headers.mjs';
+import { headersFileName, metaPolicy } from './headers.mjs';
 import { renderHeadersFile } from './host_configs.mjs';
 
 /** Writes the content policy into every built page too, for hosts that cannot send headers. */
@@ -32,7 +32,8 @@ export function headersFile() {
     },
     closeBundle: {
       order: 'post',
-      handler: () => writeFileSync(join(outDir, '_headers'), renderHeadersFile(listFiles(outDir))),
+      handler: () =>
+        writeFileSync(join(outDir, headersFileName), renderHeadersFile(listFiles(outDir))),
     },
   };
 }

@@ -38,7 +38,8 @@ export function createSiteServer(folder, extraFiles = {}, { ready = null, idle =
     handler(request, response);
   };
   const server = createServer(
-    { headersTimeout: idle, requestTimeout: idle },
+    // A request without Host is the site's to answer, with its headers.
+    { headersTimeout: idle, requestTimeout: idle, requireHostHeader: false },
     ready ? (request, response) => void ready.then(() => inTurn(request, response)) : inTurn,
   );
   server.setTimeout(idle, (socket) => socket.destroy());

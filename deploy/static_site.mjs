@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { statSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { headersFor } from './headers.mjs';
+import { headersFileName, headersFor } from './headers.mjs';
 
 export const contentTypes = {
   '.html': 'text/html; charset=utf-8',
@@ -28,7 +28,8 @@ const compressible = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
 /**
  * A request handler for Node's http servers that serves the site in `folder`. `extraFiles` are
  * served beside it from memory, by path from the site's root. It never throws: a request that
- * cannot be read gets 400, a method other than GET or HEAD 405. Each file, and its compressed
+ * cannot be read (no Host, a target that is no path of the site) gets 400, then a method other
+ * than GET or HEAD 405, as nginx answers them. The host's own _headers is no file of the site. Each file, and its compressed
  * form, is read and made once and kept until the file changes, so that a busy server spends its
  * time sending rather than compressing; `handler.compressions` counts what it compressed.
  */
@@ -63,7 +64,8 @@ export function siteHandler(folder, extraFiles = {}) {
         kept.set(file, entry);
       }
       // The caching of a file follows where it really is, whatever dots the request held.
-      return { entry, site: relative(root, file).split(sep).join('/'), type: typeOf(file) };
+      const site = relative(root, file).split(sep).join('/');
+      return site === headersFileName ? null : { entry, site, type: typeOf(file) };
     } catch {
       return null;
     }
@@ -77,13 +79,14 @@ export function siteHandler(folder, extraFiles = {}) {
   );
 
   const serve = (request, response) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { ...headersFor(notFoundPage), Allow: 'GET, HEAD' }).end();
+    const path = pathOf(request.url);
+    // HTTP/1.1 asks every request to name its host.
+    if (path === null || (request.httpVersion === '1.1' && request.headers.host === undefined)) {
+      response.writeHead(400, { ...headersFor(notFoundPage), 'Content-Length': 0 }).end();
       return;
     }
-    const path = pathOf(request.url);
-    if (path === null) {
-      response.writeHead(400, { ...headersFor(notFoundPage), 'Content-Length': 0 }).end();
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { ...headersFor(notFoundPage), Allow: 'GET, HEAD' }).end();
       return;
     }
     // A folder's page among the extra files stands for the folder, as on disk.
@@ -151,18 +154,36 @@ function matchesTag(header, tag) {
     .some((each) => each === '*' || each === tag);
 }
 
-/** The decoded path of a request's target, or null for one that is no path of this site. */
+/**
+ * The decoded path of a request's target, or null for one that is no path of this site: badly
+ * encoded, with a NUL, or with more `..` than folders above it (which leaves the site).
+ */
 function pathOf(target) {
   try {
     if (typeof target !== 'string') return null;
-    // A path, or a whole address as a proxy sends it (whose host is not looked at).
-    const url = target.startsWith('/') ? new URL(target, 'http://host') : new URL(target);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    const path = decodeURIComponent(url.pathname);
-    return path.includes('\0') ? null : path;
+    let path;
+    if (target.startsWith('/')) path = decodeURIComponent(target.split('?')[0]);
+    else {
+      // A whole address as a proxy sends it, whose host is not looked at.
+      const url = new URL(target);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+      path = decodeURIComponent(url.pathname);
+    }
+    return path.includes('\0') || leavesRoot(path) ? null : path;
   } catch {
     return null;
   }
+}
+
+/** Whether `path` has more `..` segments, at some point, than folders above them. */
+function leavesRoot(path) {
+  let depth = 0;
+  for (const segment of path.split('/')) {
+    if (segment === '..') depth--;
+    else if (segment !== '' && segment !== '.') depth++;
+    if (depth < 0) return true;
+  }
+  return false;
 }
 
 function typeOf(file) {

@@ -18,6 +18,7 @@ beforeAll(async () => {
   writeFileSync(join(site, 'index.html'), '<!doctype html><title>Game</title>');
   writeFileSync(join(site, '404.html'), '<!doctype html><title>Nothing here</title>');
   writeFileSync(join(site, 'static/index-1a2b3c.js'), 'console.log(1);'.repeat(100));
+  writeFileSync(join(site, '_headers'), '/*\n  X-Frame-Options: DENY\n');
   server = await listen(createSiteServer(site), 0);
   port = (server.address() as AddressInfo).port;
 });
@@ -68,16 +69,19 @@ describe('the game server', () => {
       'a way out of the site',
       '/static/..%2f..%2f..%2fetc%2fpasswd',
       'GET',
-      404,
+      400,
       cacheControl.other,
     ],
     ['a POST', '/static/index-1a2b3c.js', 'POST', 405, cacheControl.other],
+    ['a POST to a path that is no file', '/nothing', 'POST', 405, cacheControl.other],
+    ['the host’s own _headers', '/_headers', 'GET', 404, cacheControl.other],
+    ['a folder', '/static/', 'GET', 404, cacheControl.other],
     ['a whole address with a broken host', 'http://a[', 'GET', 400, cacheControl.other],
-    ['a path that names a broken host', '//a[', 'GET', 400, cacheControl.other],
+    ['a path that starts as an address would', '//a[', 'GET', 404, cacheControl.other],
     ['a bracket in a path', '/a[', 'GET', 404, cacheControl.other],
     ['a NUL', '/static/%00.js', 'GET', 400, cacheControl.other],
     ['broken escapes', '/%E0%A4%A', 'GET', 400, cacheControl.other],
-  ])('answers %s with %i, cached as %s', async (_, target, method, status, cache) => {
+  ])('answers %s (%s %s) with %i, cached as %s', async (_, target, method, status, cache) => {
     const answer = await send(target, method);
     expect([answer.status, answer.headers['cache-control']]).toEqual([status, cache]);
   });

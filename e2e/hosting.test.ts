@@ -272,7 +272,7 @@ test.describe('no host lets a browser keep an error', () => {
   const cases: [string, (dist: string) => Promise<StaticHost>, Fault[]][] = [
     ['npm start', startSiteHost, [missing]],
     ['nginx', startNginx, [missing, { path: 'static/unreadable-1a2b3c.js', status: 403 }]],
-    ['Caddy', startCaddy, [missing, { path: 'static/%00.js', status: 404 }]],
+    ['Caddy', startCaddy, [missing, { path: 'static/%00.js', status: 400 }]],
     ['a host that reads _headers', startHeadersFileHost, [missing]],
   ];
   for (const [name, start, faults] of cases) {

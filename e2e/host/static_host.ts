@@ -119,8 +119,16 @@ export async function startCaddy(dist: string): Promise<StaticHost> {
   };
 }
 
-/** What a host that reads _headers takes from the site's own server: the file and its status. */
-const kept = ['content-type', 'content-length', 'content-encoding', 'vary', 'allow'];
+/** What a host that reads _headers takes from the site's own server: the file, its status and tag. */
+const kept = [
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'vary',
+  'allow',
+  'etag',
+  'last-modified',
+];
 
 /**
  * A static host that reads the build's _headers file, as those hosts document it: the files and
