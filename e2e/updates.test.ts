@@ -2,11 +2,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { integrityOf } from '../deploy/file_hashes.mjs';
 import { headersFor } from '../deploy/headers.mjs';
 import { siteHandler } from '../deploy/static_site.mjs';
 import { dialog, openGame, playSong, score, tapNote } from './game_page';
+import { chromiumArgs, requireTool } from '../scripts/browsers.mjs';
 import { freePort } from '../scripts/net.mjs';
 import { buildVersion } from './host/build_version';
 
@@ -278,4 +279,57 @@ test('taps right after RESTART, as a new version takes over, never begin a game 
     expect(reloading && event === 'true', events.join(' ')).toBe(false);
   }
   expect(events.filter((event) => event === 'reload')).toHaveLength(2);
+});
+
+test('a song that went into the back/forward cache is kept: a new version waits until it comes back and ends', async () => {
+  test.setTimeout(90_000);
+  // The test runner turns the cache off in the browsers it starts, as the phones do not.
+  const browser = await chromium.launch({
+    executablePath: requireTool('chromium'),
+    args: [...chromiumArgs],
+    ignoreDefaultArgs: ['--disable-back-forward-cache'],
+  });
+  const context = await browser.newContext({
+    hasTouch: true,
+    viewport: { width: 400, height: 800 },
+  });
+  try {
+    const playing = await firstVisit(context);
+    await playing.evaluate(() =>
+      addEventListener('pageshow', (event) => {
+        if (event.persisted) document.documentElement.dataset['restored'] = 'yes';
+      }),
+    );
+    await tapNote(playing, 0);
+    await tapNote(playing, 1);
+    await expect(score(playing)).toHaveText('2');
+    // The player opens another page in the same tab, mid-song.
+    await playing.goto(`${site}robots.txt`);
+
+    served = 'v2';
+    const resting = await firstVisit(context);
+    await expect.poll(() => hasWaitingVersion(resting), { timeout: 10_000 }).toBe(true);
+    // The tab at rest would let it take over; the song in the cache says no.
+    await resting.waitForTimeout(2000);
+    expect(await version(resting)).toBe('v1');
+
+    // Back in the tab of the song; a page from the cache fires no load event.
+    await playing.bringToFront();
+    await playing.goBack({ waitUntil: 'commit' });
+    await expect
+      .poll(() => playing.evaluate(() => document.documentElement.dataset['restored']))
+      .toBe('yes');
+    expect(await version(playing)).toBe('v1');
+    await expect(score(playing)).toHaveText('2');
+    expect(await version(resting)).toBe('v1');
+
+    // The song played out and closed, every page is at rest: the new version takes over.
+    await playSong(playing, 40, 2);
+    await expect(dialog(playing).getByRole('heading')).toHaveText('Score: 41', { timeout: 15_000 });
+    await dialog(playing).getByRole('button', { name: 'RESTART' }).click();
+    await expect.poll(() => version(playing), { timeout: 10_000 }).toBe('v2');
+    await expect.poll(() => version(resting), { timeout: 10_000 }).toBe('v2');
+  } finally {
+    await browser.close();
+  }
 });

@@ -234,6 +234,21 @@ describe('AppUpdater', () => {
     expect(world.told).toEqual(told.map((type) => ({ type })));
   });
 
+  it('runs nothing while in the back/forward cache, which would drop it, and looks for a new version once back', async () => {
+    const world = makeWorld();
+    await world.updater.start('./sw.js');
+    world.updater.setAtRest(true);
+    world.goes('pagehide', true);
+    await world.newVersionWaits();
+    expect(world.messages).toEqual([]);
+    world.goes('pageshow', true);
+    expect(world.messages).toEqual([{ type: 'take-over' }]);
+    // Listening again: the next version is heard of as it comes.
+    world.takesOver();
+    await world.newVersionWaits();
+    expect(world.messages).toEqual([{ type: 'take-over' }, { type: 'take-over' }]);
+  });
+
   it('reloads at once when the version it said yes to takes over', async () => {
     const world = makeWorld();
     await world.updater.start('./sw.js');

@@ -43,6 +43,8 @@ export class AppUpdater {
   #handingOver = false;
   #holdTimer: ReturnType<typeof setTimeout> | undefined;
   #askAgainTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Ends the listening to the registration and its new workers, while the page is cached. */
+  #listening = new AbortController();
 
   readonly #options: AppUpdaterOptions;
 
@@ -68,22 +70,25 @@ export class AppUpdater {
       const registration = await container.register(scriptUrl);
       // Test drivers that block workers answer with nothing at all.
       if (!(registration as ServiceWorkerRegistration | undefined)) return;
-      registration.addEventListener('updatefound', () => this.#watch());
       this.#registration = registration;
-      this.#watch();
+      this.#listen();
     } catch {
       // No worker (a private window, an insecure origin): the game still plays online.
       return;
     }
     // A page kept in the back/forward cache mid-song is among no open pages, and would come
-    // back to a new version's files: its worker hears of it, and holds a new version back.
+    // back to a new version's files: its worker hears of it, and holds a new version back. Any
+    // of its code that a new version's arrival ran would make the browser drop it from the
+    // cache, so it stops listening until it is back, and then looks.
     this.#options.window?.addEventListener('pagehide', (event) => {
-      if (event.persisted && !this.#atRest) {
-        this.#tellWorker(messages.awayBusy);
-      }
+      if (!event.persisted) return;
+      this.#listening.abort();
+      if (!this.#atRest) this.#tellWorker(messages.awayBusy);
     });
     this.#options.window?.addEventListener('pageshow', (event) => {
-      if (event.persisted) this.#tellWorker(messages.back);
+      if (!event.persisted) return;
+      this.#tellWorker(messages.back);
+      this.#listen();
     });
     page.addEventListener('visibilitychange', () => {
       if (page.visibilityState !== 'visible') return;
@@ -120,10 +125,20 @@ export class AppUpdater {
     else this.#takeOverIfWaiting();
   }
 
+  /** Hears of every new version from now on, and looks for one already there. */
+  #listen(): void {
+    this.#listening = new AbortController();
+    const { signal } = this.#listening;
+    this.#registration?.addEventListener('updatefound', () => this.#watch(), { signal });
+    this.#watch();
+  }
+
   /** Follows a new version's worker until it is installed and waiting. */
   #watch(): void {
     const installing = this.#registration?.installing;
-    installing?.addEventListener('statechange', () => this.#takeOverIfWaiting());
+    installing?.addEventListener('statechange', () => this.#takeOverIfWaiting(), {
+      signal: this.#listening.signal,
+    });
     this.#takeOverIfWaiting();
   }
 
