@@ -1,4 +1,5 @@
 import type { AlertDialogContent } from '../platform/alert_dialog';
+import { InputTime } from '../platform/input_time';
 import { Completion } from '../platform/completion';
 import { FakeTicker } from '../platform/fake_ticker';
 import type { GamePlatform } from './game_platform';
@@ -25,6 +26,7 @@ export function makeGame() {
   let handingOver = false;
   let redraws = 0;
   const platform: GamePlatform = {
+    inputTime: new InputTime(),
     newSoundPlayer: () => {
       soundPlayersMade++;
       return {

@@ -3,6 +3,7 @@ import type { Completion } from '../platform/completion';
 import type { AppUpdater } from '../platform/app_updater';
 import { PageHiding } from '../platform/page_hiding';
 import { AnimationFrameTicker, type FrameTicker } from '../platform/frame_ticker';
+import { InputTime } from '../platform/input_time';
 import type { BuildContext } from '../platform/screen_state';
 import { WebAudioSoundPlayer, type SoundPlayer } from '../platform/sound_player';
 import { KeyTaps } from './key_taps';
@@ -14,7 +15,10 @@ export interface GamePlatform {
    * `startWithin` ms at most; an older one is dropped.
    */
   newSoundPlayer(prefix: string, startWithin: number): SoundPlayer;
+  /** A frame ticker whose time, while an input is handled, is when it happened. */
   newFrameTicker(): FrameTicker;
+  /** When the input being handled happened: the tiles' touches and the keys hand it on. */
+  readonly inputTime: InputTime;
   showDialog(context: BuildContext, builder: AlertDialogBuilder): Completion;
   debugPrint(line: string): void;
   /** Calls `onColumn` with the column of every key that plays one; the result stops it. */
@@ -29,13 +33,15 @@ export interface GamePlatform {
 
 /** The platform of a browser page; `updater` brings new versions, where there is one. */
 export function browserPlatform(updater: AppUpdater | null): GamePlatform {
+  const inputTime = new InputTime();
   return {
+    inputTime,
     newSoundPlayer: (prefix, startWithin) => new WebAudioSoundPlayer(prefix, { startWithin }),
-    newFrameTicker: () => new AnimationFrameTicker(),
+    newFrameTicker: () => new AnimationFrameTicker(inputTime),
     showDialog: showAlertDialog,
     debugPrint: (line) => console.debug(line),
     listenForKeys: (onColumn) => {
-      const keys = new KeyTaps(document, onColumn);
+      const keys = new KeyTaps(document, onColumn, inputTime);
       return () => keys.dispose();
     },
     listenForHiding: (onHidden) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { InputTime } from '../platform/input_time';
 import { columnOfKey, KeyTaps } from './key_taps';
 
 describe('columnOfKey', () => {
@@ -28,7 +29,7 @@ describe('KeyTaps', () => {
   it('plays the columns of the keys pressed on its target, until disposed', () => {
     const target = new EventTarget();
     const columns: number[] = [];
-    const keys = new KeyTaps(target, (column) => columns.push(column));
+    const keys = new KeyTaps(target, (column) => columns.push(column), null);
     for (const code of ['KeyK', 'KeyA', 'KeyD']) {
       target.dispatchEvent(new KeyboardEvent('keydown', { code }));
     }
@@ -36,5 +37,17 @@ describe('KeyTaps', () => {
     keys.dispose();
     target.dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyJ' }));
     expect(columns).toEqual([3, 0]);
+  });
+
+  it('hands each key on as an input of the time it was pressed', () => {
+    const target = new EventTarget();
+    const input = new InputTime();
+    const times: (number | null)[] = [];
+    new KeyTaps(target, () => times.push(input.current), input);
+    const press = new KeyboardEvent('keydown', { code: 'KeyF' });
+    Object.defineProperty(press, 'isTrusted', { value: true });
+    Object.defineProperty(press, 'timeStamp', { value: 1234.5 });
+    target.dispatchEvent(press);
+    expect([times, input.current]).toEqual([[1234.5], null]);
   });
 });

@@ -1,3 +1,5 @@
+import type { InputTime } from '../platform/input_time';
+
 /**
  * The home-row keys of desktop tapping games, by where they sit on the keyboard rather than by
  * the letter they type, so that every layout plays with the same fingers.
@@ -17,14 +19,19 @@ export function columnOfKey(event: KeyboardEvent): number | null {
   return columnsByKey[event.key.toLowerCase()] ?? null;
 }
 
-/** Turns the keys D, F, J and K pressed anywhere on `target` into taps of columns 0 to 3. */
+/**
+ * Turns the keys D, F, J and K pressed anywhere on `target` into taps of columns 0 to 3, each
+ * handled as its key press for the `input` time.
+ */
 export class KeyTaps {
   readonly #target: EventTarget;
   readonly #onColumn: (column: number) => void;
+  readonly #input: InputTime | null;
 
-  constructor(target: EventTarget, onColumn: (column: number) => void) {
+  constructor(target: EventTarget, onColumn: (column: number) => void, input: InputTime | null) {
     this.#target = target;
     this.#onColumn = onColumn;
+    this.#input = input;
     target.addEventListener('keydown', this.#onKeyDown);
   }
 
@@ -35,6 +42,9 @@ export class KeyTaps {
   readonly #onKeyDown = (event: Event): void => {
     if (!(event instanceof KeyboardEvent)) return;
     const column = columnOfKey(event);
-    if (column !== null) this.#onColumn(column);
+    if (column === null) return;
+    const play = () => this.#onColumn(column);
+    if (this.#input) this.#input.during(event, play);
+    else play();
   };
 }

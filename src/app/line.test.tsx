@@ -112,28 +112,33 @@ describe('a column drawn again', () => {
     expect(placed?.style.transform).toBe('translate3d(0, 0px, 0)');
   });
 
-  it('puts a tile straight into its new row in the frame where a step ends and the window moves on', async () => {
-    const ticker = new FakeTicker();
-    const animation = new AnimationController(ticker, 300);
-    const song = initNotes();
-    const view = render(column(song.slice(0, 5), animation));
-    // As in the game: the step's end moves the window on, drawn once the frame's callbacks are
-    // done, and the next step starts in the same frame.
-    animation.addStatusListener((status) => {
-      if (status !== AnimationStatus.completed) return;
-      queueMicrotask(() => view.rerender(column(song.slice(1, 6), animation)));
-      animation.forward(0);
-    });
-    animation.forward();
-    await act(() => ticker.frame(290));
-    const writes = new MutationObserver(() => {});
-    writes.observe(view.container, { attributeFilter: ['style'], subtree: true });
-    await act(() => ticker.frame(20));
-    const placed = view.container.querySelector<HTMLElement>('[data-note="4"]')!;
-    // Ten milliseconds into the next step, note 4 stands a thirtieth of a row below the top.
-    expect(placed.style.transform).toBe(`translate3d(0, ${(10 / 300) * 200}px, 0)`);
-    expect(writes.takeRecords().filter((write) => write.target === placed)).toHaveLength(1);
-  });
+  it.each([
+    ['the window moves on before the next step starts', true],
+    ['the next step starts before the window moves on', false],
+  ])(
+    'puts a tile into its new row in the frame where a step ends, when %s',
+    async (_, windowFirst) => {
+      const ticker = new FakeTicker();
+      const animation = new AnimationController(ticker, 300);
+      const song = initNotes();
+      const view = render(column(song.slice(0, 5), animation));
+      // As in the game: the step's end moves the window on and starts the next step, in the
+      // same frame.
+      animation.addStatusListener((status) => {
+        if (status !== AnimationStatus.completed) return;
+        const moveOn = () => view.rerender(column(song.slice(1, 6), animation));
+        if (windowFirst) moveOn();
+        animation.forward(0);
+        if (!windowFirst) moveOn();
+      });
+      animation.forward();
+      await act(() => ticker.frame(290));
+      await act(() => ticker.frame(20));
+      const placed = view.container.querySelector<HTMLElement>('[data-note="4"]')!;
+      // Ten milliseconds into the next step, note 4 stands a thirtieth of a row below the top.
+      expect(placed.style.transform).toBe(`translate3d(0, ${(10 / 300) * 200}px, 0)`);
+    },
+  );
 
   it('draws its tiles at the new size and rows when the screen turns, though nothing else changed', () => {
     const animation = new AnimationController(new FakeTicker(), 300);

@@ -6,7 +6,7 @@ import type { Note, NoteState } from './note';
 import { Tile } from './tile';
 
 export interface LineProps {
-  /** The step animation; the column draws its tiles again at every change of its value. */
+  /** The step animation; the column places its tiles again at every change of its value. */
   readonly animation: AnimationController;
   readonly lineNumber: number;
   /** The visible window: the five notes from the current one on, the song's own records. */
@@ -23,79 +23,52 @@ export class Line extends Component<LineProps> {
   declare context: ScreenSize;
 
   #element: HTMLElement | null = null;
-  /** What the last render drew, or a skipped one would have: see `Drawing`. */
+  /** What the last render put on the page, as it was then: notes change state in place. */
   #drawn: Drawing | null = null;
   /** The drawing and the value that the tiles stand for now. */
   #placedDrawing: Drawing | null = null;
   #placedValue = 0;
-  #isPlacingQueued = false;
 
   /**
-   * A tap changes one tile of one column, and a step the bottom tile of one and the top tile of
-   * another: a column that would draw the same tiles again skips the render, and only takes
-   * the new window's rows. Notes are shared records whose state changes in place, so the states
-   * drawn are kept beside them to compare.
+   * A tap changes one tile of one column: the other columns would draw the same tiles again,
+   * and skip the render. A step moves every column's window on, so every column renders, its
+   * keyed tiles keeping their elements.
    */
   override shouldComponentUpdate(next: LineProps, _state: unknown, context: ScreenSize): boolean {
-    const props = this.props;
-    const drawn = this.#drawn;
     const drawing = drawingOf(next.currentNotes, next.lineNumber, context.height);
-    const redraw =
-      next.animation !== props.animation ||
-      next.lineNumber !== props.lineNumber ||
-      next.onTileTap !== props.onTileTap ||
-      !drawn ||
-      !drawing ||
-      !drawsTheSame(drawn, drawing);
-    // The same tiles after the window has moved on stand in other rows.
-    if (!redraw && drawing.first !== drawn.first) {
-      this.#drawn = drawing;
-      this.#placeTiles();
-    }
-    return redraw;
+    return !this.#drawn || !drawing || !drawsTheSame(this.#drawn, drawing);
   }
 
   override componentDidMount(): void {
-    this.props.animation.addListener(this.#onValue);
-    this.#placeTiles();
+    this.props.animation.addListener(this.#placeTiles);
+    this.#afterRender();
   }
 
-  override componentDidUpdate(previous: LineProps): void {
-    if (previous.animation !== this.props.animation) {
-      previous.animation.removeListener(this.#onValue);
-      this.props.animation.addListener(this.#onValue);
-    }
-    this.#placeTiles();
+  override componentDidUpdate(): void {
+    this.#afterRender();
   }
 
   override componentWillUnmount(): void {
-    this.props.animation.removeListener(this.#onValue);
+    this.props.animation.removeListener(this.#placeTiles);
+  }
+
+  /** The tiles on the page are those of the props just rendered: they stand in its rows. */
+  #afterRender(): void {
+    this.#drawn = drawingOf(this.props.currentNotes, this.props.lineNumber, this.context.height);
+    this.#placeTiles();
   }
 
   /**
-   * The value has moved: the tiles are placed once the frame's callbacks are done. At the end
-   * of a step the window moves on a note in the same frame, and the redraw that shows it runs
-   * after them (also before the frame is shown); tiles placed at once would stand in the old
-   * window's rows, to be placed again by that redraw.
+   * Sets each tile's offset for the animation's present value, after each render and at each
+   * change of the value. This is all that changes from one frame to the next, so a frame writes
+   * the offsets and builds nothing; they are never part of the rendered markup, so a render
+   * cannot put back an offset that a frame has moved on. At the end of a step the value starts
+   * again while the window moves on, and the render that shows the new window (in that same
+   * frame) places its tiles again: whichever comes first, the tiles end in the new rows. It
+   * runs for every column at every frame, so it reads the rows from what the last render drew,
+   * never from the page, and writes nothing when the tiles already stand where they should.
    */
-  readonly #onValue = (): void => {
-    if (this.#isPlacingQueued) return;
-    this.#isPlacingQueued = true;
-    queueMicrotask(() => {
-      this.#isPlacingQueued = false;
-      this.#placeTiles();
-    });
-  };
-
-  /**
-   * Sets each tile's offset for the animation's present value. This is all that changes from
-   * one frame to the next, so a frame writes the offsets and builds nothing; they are never part
-   * of the rendered markup, so a render cannot put back an offset that a frame has moved on.
-   * It runs for every column at every frame, so it reads the rows from what the last render
-   * drew, never from the page, and writes nothing when the tiles already stand where they
-   * should.
-   */
-  #placeTiles(): void {
+  readonly #placeTiles = (): void => {
     const tiles = this.#element?.children;
     const drawn = this.#drawn;
     const value = this.props.animation.value;
@@ -109,7 +82,7 @@ export class Line extends Component<LineProps> {
       const tile = tiles[index] as HTMLElement | undefined;
       if (tile) tile.style.transform = `translate3d(0, ${row * tileHeight}px, 0)`;
     });
-  }
+  };
 
   readonly #ref = (element: HTMLElement | null): void => {
     this.#element = element;
@@ -118,8 +91,7 @@ export class Line extends Component<LineProps> {
   override render() {
     const { lineNumber, currentNotes, onTileTap } = this.props;
     const tileHeight = this.context.height / rowsOnScreen;
-    this.#drawn = drawingOf(currentNotes, lineNumber, this.context.height);
-    const notes = this.#drawn?.notes ?? [];
+    const notes = drawingOf(currentNotes, lineNumber, this.context.height)?.notes ?? [];
     return (
       <div class="line" ref={this.#ref}>
         {notes.map((note) => (
@@ -147,9 +119,10 @@ function drawingOf(window: readonly Note[], line: number, height: number): Drawi
   return { first: first.orderNumber, notes, states: notes.map((note) => note.state), height };
 }
 
-/** Whether two drawings show the same tiles, in the same states, at the same size. */
+/** Whether two drawings show the same tiles, in the same rows and states, at the same size. */
 function drawsTheSame(a: Drawing, b: Drawing): boolean {
   return (
+    a.first === b.first &&
     a.height === b.height &&
     a.notes.length === b.notes.length &&
     a.notes.every((note, index) => note === b.notes[index] && a.states[index] === b.states[index])

@@ -3,6 +3,7 @@ import { AnimationController } from '../platform/animation_controller';
 import { AnimationStatus } from '../platform/animation_status';
 import { AppFrame } from '../platform/app_frame';
 import { cssColor } from '../platform/color';
+import { InputTimeContext } from '../platform/input_time';
 import { ScreenState } from '../platform/screen_state';
 import type { SoundPlayer } from '../platform/sound_player';
 import { StateHost } from '../platform/state_host';
@@ -85,6 +86,8 @@ export class _MainPageState extends ScreenState {
    * the screen and the due tile has a whole step, as at every step.
    */
   #isPaused = false;
+  /** Any press that is a tap, wherever it lands; a tile's own tap comes first. */
+  readonly #onPagePointerDown: (event: PointerEvent) => void;
   #stopKeys: (() => void) | null = null;
   #stopHiding: (() => void) | null = null;
 
@@ -93,6 +96,7 @@ export class _MainPageState extends ScreenState {
   constructor(platform: GamePlatform) {
     super();
     this.#platform = platform;
+    this.#onPagePointerDown = tapDownHandler(this._onBoardTouch, platform.inputTime);
     this.soundPlayer = platform.newSoundPlayer('', noteWaitsFor);
     this.notes = initNotes();
     this.currentNoteIndex = 0;
@@ -251,22 +255,22 @@ export class _MainPageState extends ScreenState {
     if (fileName !== undefined) void this.soundPlayer.play(fileName);
   }
 
-  /** Any press that is a tap, wherever it lands; a tile's own tap comes first. */
-  readonly #onPagePointerDown = tapDownHandler(this._onBoardTouch);
 
   override build() {
     return (
       <div class="main-page" onContextMenu={preventDefault} onPointerDown={this.#onPagePointerDown}>
         {background}
-        <div class="layer board">
-          {this._drawLine(0)}
-          {divider}
-          {this._drawLine(1)}
-          {divider}
-          {this._drawLine(2)}
-          {divider}
-          {this._drawLine(3)}
-        </div>
+        <InputTimeContext.Provider value={this.#platform.inputTime}>
+          <div class="layer board">
+            {this._drawLine(0)}
+            {divider}
+            {this._drawLine(1)}
+            {divider}
+            {this._drawLine(2)}
+            {divider}
+            {this._drawLine(3)}
+          </div>
+        </InputTimeContext.Provider>
         <div class="layer points-layer">
           {this._drawPoints()}
           {this._drawPausedLine()}

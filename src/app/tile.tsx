@@ -1,5 +1,6 @@
 import { Component } from 'preact';
 import { cssColor } from '../platform/color';
+import { InputTimeContext, type InputTime } from '../platform/input_time';
 import { NoteState } from './note';
 import { black, red, transparent } from './palette';
 import { tapDownHandler } from './tile_touch';
@@ -25,8 +26,14 @@ const fills: Record<NoteState, string> = {
  * for its life, so that a redraw writes to the page only what has changed.
  */
 export class Tile extends Component<TileProps> {
+  static override contextType = InputTimeContext;
   /** Calls the `onTap` of the latest redraw, which a skipped render still hands the tile. */
-  readonly #onPointerDown = tapDownHandler(() => this.props.onTap());
+  readonly #onPointerDown: (event: PointerEvent) => void;
+
+  constructor(props: TileProps, input: InputTime | null) {
+    super(props, input);
+    this.#onPointerDown = tapDownHandler(() => this.props.onTap(), input);
+  }
 
   override shouldComponentUpdate(next: TileProps): boolean {
     return next.noteState !== this.props.noteState || next.height !== this.props.height;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isTap } from './tile_touch';
+import { InputTime } from '../platform/input_time';
+import { isTap, tapDownHandler } from './tile_touch';
 
 describe('isTap', () => {
   it.each([
@@ -17,5 +18,20 @@ describe('isTap', () => {
     ["a mouse's back button", { pointerType: 'mouse', button: 3 }, false],
   ])('%s is a tap: %s', (_, init, tap) => {
     expect(isTap(new PointerEvent('pointerdown', init))).toBe(tap);
+  });
+});
+
+describe('tapDownHandler', () => {
+  it.each([
+    ['a finger, handed on with its time', { pointerType: 'touch', button: 0 }, [1234.5]],
+    ["a mouse's right button, not at all", { pointerType: 'mouse', button: 2 }, []],
+  ])('takes %s', (_, init, times) => {
+    const input = new InputTime();
+    const tapped: (number | null)[] = [];
+    const press = new PointerEvent('pointerdown', init);
+    Object.defineProperty(press, 'isTrusted', { value: true });
+    Object.defineProperty(press, 'timeStamp', { value: 1234.5 });
+    tapDownHandler(() => tapped.push(input.current), input)(press);
+    expect(tapped).toEqual(times);
   });
 });

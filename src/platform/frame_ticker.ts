@@ -1,3 +1,5 @@
+import type { InputTime } from './input_time';
+
 /** Calls back once per displayed frame while started; the time base of every animation. */
 export interface FrameTicker {
   /** The current time in milliseconds, on the same clock as the frame times. */
@@ -14,23 +16,26 @@ export function isInFrame(): boolean {
   return framesInProgress > 0;
 }
 
-/** A ticker on `requestAnimationFrame`, whose frame times share `performance.now()`'s clock. */
+/**
+ * A ticker on `requestAnimationFrame`, whose frame times share `performance.now()`'s clock.
+ * With an `input` time, a run started while an input is handled starts when it happened.
+ */
 export class AnimationFrameTicker implements FrameTicker {
   #onFrame: ((frameTime: number) => void) | null = null;
   #request = 0;
+  readonly #input: InputTime | null;
 
-  /**
-   * While an input event is being handled, the time it happened: a run started by a tap then
-   * starts at the touch itself, not some milliseconds later when its handler gets to run, so the
-   * board keeps time with the finger. Otherwise the time now.
-   */
+  constructor(input: InputTime | null = null) {
+    this.#input = input;
+  }
+
+  /** While an input is being handled, the time it happened; otherwise the time now. */
   now(): number {
     const now = performance.now();
-    const event = (globalThis as { event?: unknown }).event;
-    if (!(event instanceof Event) || !event.isTrusted) return now;
-    // A stamp that is missing or not on this clock is not to be trusted over the clock itself.
-    const happened = event.timeStamp;
-    return happened > 0 && happened <= now && now - happened < 1000 ? happened : now;
+    const happened = this.#input?.current ?? null;
+    // A stamp that is not on this clock is not to be trusted over the clock itself.
+    const onThisClock = happened !== null && happened > 0 && happened <= now;
+    return onThisClock && now - happened < 1000 ? happened : now;
   }
 
   start(onFrame: (frameTime: number) => void): void {
