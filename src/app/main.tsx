@@ -255,7 +255,6 @@ export class _MainPageState extends ScreenState {
     if (fileName !== undefined) void this.soundPlayer.play(fileName);
   }
 
-
   override build() {
     return (
       <div class="main-page" onContextMenu={preventDefault} onPointerDown={this.#onPagePointerDown}>
