@@ -39,11 +39,13 @@ export function makeGame() {
     newFrameTicker: () => ticker,
     showDialog: (_context, builder) => {
       const closed = new Completion();
+      let isOpen = true;
+      closed.whenDone(() => (isOpen = false));
       const content = builder({ close: () => closed.complete() });
       dialogs.push({
         content,
         get isOpen() {
-          return !closed.isDone;
+          return isOpen;
         },
         dismiss: () => closed.complete(),
       });

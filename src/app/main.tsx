@@ -172,8 +172,8 @@ export class _MainPageState extends ScreenState {
    */
   readonly #onHidden = (): void => {
     // Only a song in its steps pauses: a board at rest has nothing to lose, and the slide back
-    // after a miss and the dialog come as they would.
-    if (!this.isPlaying || this.stepAnimation.status !== AnimationStatus.forward) return;
+    // after a miss (a reverse run) and the dialog come as they would.
+    if (this.stepAnimation.status !== AnimationStatus.forward) return;
     this.stepAnimation.reset();
     this.setState(() => {
       this.#isPaused = true;

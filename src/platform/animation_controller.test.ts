@@ -230,7 +230,9 @@ describe('starting a run from inside a report', () => {
     animation.forward();
     ticker.frame(300);
     expect(heard).toEqual([forward, completed, dismissed, forward]);
-    expect(animation.isAnimating).toBe(true);
+    // The run begun in the report goes on at the next frame.
+    ticker.frame(150);
+    expect(animation.value).toBeCloseTo(0.5);
   });
 
   it('lets a handler release the animation from inside a report', () => {

@@ -52,10 +52,6 @@ export class AnimationController {
     return this.#status;
   }
 
-  get isAnimating(): boolean {
-    return this.#run !== null;
-  }
-
   addListener(listener: () => void): void {
     this.#listeners.add(listener);
   }

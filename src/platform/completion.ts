@@ -3,10 +3,6 @@ export class Completion {
   #callbacks: (() => void)[] | null = [];
   #done = false;
 
-  get isDone(): boolean {
-    return this.#done;
-  }
-
   /** Calls `callback` when the signal fires; at once if it already has. */
   whenDone(callback: () => void): void {
     if (this.#done) callback();
