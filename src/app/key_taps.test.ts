@@ -4,23 +4,23 @@ import { columnOfKey, KeyTaps } from './key_taps';
 
 describe('columnOfKey', () => {
   it.each([
-    ['D', { code: 'KeyD', key: 'd' }, 0],
-    ['F', { code: 'KeyF', key: 'f' }, 1],
-    ['J', { code: 'KeyJ', key: 'j' }, 2],
-    ['K', { code: 'KeyK', key: 'k' }, 3],
-    ['D with Shift or Caps Lock', { code: 'KeyD', key: 'D', shiftKey: true }, 0],
-    ['the D position on a layout that types another letter there', { code: 'KeyD', key: 'e' }, 0],
-    ['a D typed from another position', { code: 'KeyH', key: 'd' }, null],
-    ['a keyboard that reports no position', { code: '', key: 'J' }, 2],
-    ['another letter', { code: 'KeyA', key: 'a' }, null],
-    ['Space', { code: 'Space', key: ' ' }, null],
-    ['Enter', { code: 'Enter', key: 'Enter' }, null],
-    ['D held down, repeating', { code: 'KeyD', key: 'd', repeat: true }, null],
-    ['Ctrl+D', { code: 'KeyD', key: 'd', ctrlKey: true }, null],
-    ['Alt+F', { code: 'KeyF', key: 'f', altKey: true }, null],
-    ['Meta+K', { code: 'KeyK', key: 'k', metaKey: true }, null],
-    ['a key composing text', { code: 'KeyJ', key: 'j', isComposing: true }, null],
-  ])('%s plays column %s', (_, init, column) => {
+    ['D', 0, { code: 'KeyD', key: 'd' }],
+    ['F', 1, { code: 'KeyF', key: 'f' }],
+    ['J', 2, { code: 'KeyJ', key: 'j' }],
+    ['K', 3, { code: 'KeyK', key: 'k' }],
+    ['D with Shift or Caps Lock', 0, { code: 'KeyD', key: 'D', shiftKey: true }],
+    ['the D position on a layout that types another letter there', 0, { code: 'KeyD', key: 'e' }],
+    ['a D typed from another position', null, { code: 'KeyH', key: 'd' }],
+    ['a keyboard that reports no position', 2, { code: '', key: 'J' }],
+    ['another letter', null, { code: 'KeyA', key: 'a' }],
+    ['Space', null, { code: 'Space', key: ' ' }],
+    ['Enter', null, { code: 'Enter', key: 'Enter' }],
+    ['D held down, repeating', null, { code: 'KeyD', key: 'd', repeat: true }],
+    ['Ctrl+D', null, { code: 'KeyD', key: 'd', ctrlKey: true }],
+    ['Alt+F', null, { code: 'KeyF', key: 'f', altKey: true }],
+    ['Meta+K', null, { code: 'KeyK', key: 'k', metaKey: true }],
+    ['a key composing text', null, { code: 'KeyJ', key: 'j', isComposing: true }],
+  ])('%s plays column %s', (_, column, init) => {
     expect(columnOfKey(new KeyboardEvent('keydown', init))).toBe(column);
   });
 });

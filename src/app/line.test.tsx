@@ -37,7 +37,7 @@ describe('a column', () => {
     [1, ['translate3d(0, 400px, 0)', 'translate3d(0, 0px, 0)']],
     [2, ['translate3d(0, 200px, 0)']],
     [3, ['translate3d(0, -200px, 0)']],
-  ])('%i places its tiles of the first window in their rows', (lineNumber, transforms) => {
+  ])('column %i places its tiles of the first window in their rows', (lineNumber, transforms) => {
     const { tiles } = drawColumn(lineNumber);
     expect(tiles().map((tile) => tile.transform)).toEqual(transforms);
     expect(tiles().every((tile) => tile.height === '200px')).toBe(true);

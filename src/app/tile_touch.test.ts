@@ -4,19 +4,19 @@ import { isTap, tapDownHandler } from './tile_touch';
 
 describe('isTap', () => {
   it.each([
-    ['a finger', { pointerType: 'touch', button: 0 }, true],
+    ['a finger', true, { pointerType: 'touch', button: 0 }],
     [
       'a second finger of a multi-touch',
-      { pointerType: 'touch', button: 0, isPrimary: false },
       true,
+      { pointerType: 'touch', button: 0, isPrimary: false },
     ],
-    ['a pen', { pointerType: 'pen', button: 0 }, true],
-    ["a pen's eraser", { pointerType: 'pen', button: 5 }, true],
-    ["a mouse's main button", { pointerType: 'mouse', button: 0 }, true],
-    ["a mouse's middle button", { pointerType: 'mouse', button: 1 }, false],
-    ["a mouse's right button", { pointerType: 'mouse', button: 2 }, false],
-    ["a mouse's back button", { pointerType: 'mouse', button: 3 }, false],
-  ])('%s is a tap: %s', (_, init, tap) => {
+    ['a pen', true, { pointerType: 'pen', button: 0 }],
+    ["a pen's eraser", true, { pointerType: 'pen', button: 5 }],
+    ["a mouse's main button", true, { pointerType: 'mouse', button: 0 }],
+    ["a mouse's middle button", false, { pointerType: 'mouse', button: 1 }],
+    ["a mouse's right button", false, { pointerType: 'mouse', button: 2 }],
+    ["a mouse's back button", false, { pointerType: 'mouse', button: 3 }],
+  ])('%s is a tap: %s', (_, tap, init) => {
     expect(isTap(new PointerEvent('pointerdown', init))).toBe(tap);
   });
 });

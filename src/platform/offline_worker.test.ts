@@ -243,11 +243,15 @@ describe('the offline worker', () => {
   });
 
   it.each([
-    ['every page is at rest', ['yes', 'yes'], 1],
-    ['one page is in a game', ['yes', 'no'], 0],
-    ['a page other than the one asking does not answer', ['yes', 'silent'], 0],
-    ['only the page asking does not answer (an older version)', ['silent', 'yes'], 1],
-  ] as const)('takes over when %s: %i', async (_, answers, skips) => {
+    ['takes over when every page is at rest', ['yes', 'yes'], 1],
+    ['waits when one page is in a game', ['yes', 'no'], 0],
+    ['waits when a page other than the one asking does not answer', ['yes', 'silent'], 0],
+    [
+      'takes over when only the page asking does not answer (an older version)',
+      ['silent', 'yes'],
+      1,
+    ],
+  ] as const)('%s', async (_, answers, skips) => {
     const { world, worker } = makeWorld({});
     const waiting = worker(files('2'));
     const pages = answers.map((answer, index) => page(`page ${index}`, answer));

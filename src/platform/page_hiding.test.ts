@@ -22,10 +22,10 @@ function makePage() {
 
 describe('PageHiding', () => {
   it.each([
-    ['the page is hidden', (p: ReturnType<typeof makePage>) => p.show('hidden'), 1],
-    ['the page is shown again', (p: ReturnType<typeof makePage>) => p.show('visible'), 0],
-    ['the page goes into the back/forward cache', (p: ReturnType<typeof makePage>) => p.leave(), 1],
-  ])('when %s, tells it %i time(s)', (_, event, times) => {
+    ['the page is hidden', 1, (p: ReturnType<typeof makePage>) => p.show('hidden')],
+    ['the page is shown again', 0, (p: ReturnType<typeof makePage>) => p.show('visible')],
+    ['the page goes into the back/forward cache', 1, (p: ReturnType<typeof makePage>) => p.leave()],
+  ])('when %s, tells it %i time(s)', (_, times, event) => {
     const p = makePage();
     event(p);
     expect(p.hidden).toBe(times);

@@ -273,7 +273,7 @@ describe('waking the audio', () => {
     ['touch', 0],
     ['pen', 0],
   ])(
-    'resumes on the press of a %s %i times: only a mouse press is an activation',
+    'resumes on the press of a %s %i time(s): only a mouse press is an activation',
     (pointerType, resumes) => {
       const sound = makePlayer({}, { running: false });
       sound.runIdle();
