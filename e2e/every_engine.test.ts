@@ -155,15 +155,15 @@ test('the board keeps time with the touch, not with when its handler ran', async
   await waitForDialog(engine);
   const record = await pageRecord(engine);
   const tapped = record.firstTap!;
-  // The frames of the first step, all after the touch: before it, a window still taking its
-  // size may show the resting board at another height for a frame or two.
-  const firstStep = record.frames.filter(
+  // The frames of the two steps before the miss, all after the touch: before it, a window
+  // still taking its size may show the resting board at another height for a frame or two.
+  const steps = record.frames.filter(
     (frame): frame is [number, number] =>
-      frame[0] >= tapped && frame[1] !== null && frame[1] > 0 && frame[1] < 1,
+      frame[0] >= tapped && frame[0] < tapped + 600 && frame[1] !== null && frame[1] > 0,
   );
-  // A busy machine may draw only a frame or two of the step; each must keep time.
-  expect(firstStep.length).toBeGreaterThan(0);
-  for (const [time, at] of firstStep) expect(at).toBeCloseTo((time - tapped) / 300, 1);
+  // A busy machine may draw only a frame or two of them; each must keep time.
+  expect(steps.length).toBeGreaterThan(0);
+  for (const [time, at] of steps) expect(at).toBeCloseTo((time - tapped) / 300, 1);
 });
 
 test('the start screen and the open dialog look as they do in Chromium', async ({ engine }) => {
