@@ -84,16 +84,22 @@ function makeWorld(server: Record<string, string>, caches = new FakeCaches()) {
     offline: false,
     fetches: 0,
     time: Date.UTC(2026, 11, 21),
+    /** What the browser's HTTP cache kept of an earlier visit: it answers unless told not to. */
+    httpCache: {} as Record<string, string>,
   };
   const worker = (files: readonly PrecacheEntry[]) =>
     new OfflineWorker(files, scope, {
       caches,
       pages: () => Promise.resolve(world.open),
       claim: () => Promise.resolve(),
-      fetch: (request) => {
+      fetch: (input, init) => {
         world.fetches++;
         if (world.offline) return Promise.reject(new TypeError('Failed to fetch'));
-        const text = server[new URL(request.url).pathname.slice(scope.pathname.length)];
+        const path = new URL(input instanceof Request ? input.url : input).pathname.slice(
+          scope.pathname.length,
+        );
+        const kept = init?.cache === 'reload' ? undefined : world.httpCache[path];
+        const text = kept ?? server[path];
         const body = text ?? 'nothing';
         return Promise.resolve(
           new Response(body, {
@@ -143,6 +149,18 @@ describe('the offline worker', () => {
     world.active = true;
     await worker(files('2')).install();
     expect(world.skipped).toBe(1);
+  });
+
+  it("installs past the browser's HTTP cache: a caching host's older file never becomes this version's", async () => {
+    const { world, worker, caches } = makeWorld({
+      'index.html': 'page 2',
+      'assets/m.wav': 'm',
+      '404.html': 'nf',
+    });
+    world.httpCache['index.html'] = 'page 1';
+    const two = worker(files('2'));
+    await two.install();
+    expect(caches.stores.get(two.cacheName)?.get(new URL('index.html', scope).href)).toBe('page 2');
   });
 
   it('leaves no half-filled cache when a file cannot be read', async () => {
@@ -263,6 +281,28 @@ describe('the offline worker', () => {
       each.heard.some((m) => (m as { type: string }).type === 'stay'),
     );
     expect(stays.length).toBe(skips === 0 ? answers.filter((a) => a === 'yes').length : 0);
+  });
+
+  it('asks again after a round of questions when a page asked to take over during it', async () => {
+    const { world, worker } = makeWorld({});
+    const waiting = worker(files('2'));
+    const resting = page('resting');
+    // A page that ends its game while the first round waits on its answer, and asks in turn.
+    let rounds = 0;
+    let secondAsk: Promise<void> = Promise.resolve();
+    const ending: PageClient = {
+      id: 'ending',
+      postMessage(_message, transfer) {
+        rounds++;
+        const atRest = rounds > 1;
+        if (!atRest) secondAsk = waiting.onMessage({ type: 'take-over' }, ending);
+        (transfer[0] as MessagePort).postMessage({ atRest });
+      },
+    };
+    world.open = [resting, ending];
+    await waiting.onMessage({ type: 'take-over' }, resting);
+    await secondAsk;
+    expect([rounds, world.skipped]).toEqual([2, 1]);
   });
 
   it.each([

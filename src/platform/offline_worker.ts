@@ -21,7 +21,8 @@ export interface WorkerWorld {
   pages(): Promise<readonly PageClient[]>;
   /** Makes this worker serve every open page, once it is the active one. */
   claim(): Promise<void>;
-  fetch(request: Request): Promise<Response>;
+  /** The network, through the browser's HTTP cache as `init` tells, as `fetch` is. */
+  fetch(input: Request | URL, init?: RequestInit): Promise<Response>;
   /** Stops waiting: this version becomes the active one. */
   skipWaiting(): Promise<void>;
   /** Whether another version is active, that this one would replace. */
@@ -103,7 +104,7 @@ export class OfflineWorker {
         this.#files.map(async ({ url, integrity }) => {
           const address = new URL(url, this.#scope);
           // Past every HTTP cache: a file must be this version's own.
-          const response = await this.#world.fetch(new Request(address, { cache: 'reload' }));
+          const response = await this.#world.fetch(address, { cache: 'reload' });
           if (!response.ok) throw new Error(`${address.pathname}: ${response.status}`);
           if (integrity && (await integrityOf(response.clone())) !== integrity) {
             throw new Error(`${address.pathname}: not this version's file`);

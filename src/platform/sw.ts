@@ -34,7 +34,7 @@ const worker = new OfflineWorker(self.__WB_MANIFEST, new URL(self.registration.s
   caches,
   pages: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
   claim: () => self.clients.claim(),
-  fetch: (request) => fetch(request),
+  fetch: (input, init) => fetch(input, init),
   skipWaiting: () => self.skipWaiting(),
   hasActiveVersion: () => self.registration.active !== null,
   isWaiting: () => self.serviceWorker.state === 'installed',
