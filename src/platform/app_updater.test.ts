@@ -189,6 +189,26 @@ describe('AppUpdater', () => {
     }
   });
 
+  it('holds a whole while at each yes: the time of an earlier yes ends no later hold', async () => {
+    const world = makeWorld();
+    await world.updater.start('./sw.js');
+    world.updater.setAtRest(true);
+    vi.useFakeTimers();
+    try {
+      await world.ask();
+      vi.advanceTimersByTime(3000);
+      world.stay();
+      await world.ask();
+      // Past the first yes's time: a game begun now would be lost in the take-over.
+      vi.advanceTimersByTime(4000);
+      expect(world.updater.isHandingOver).toBe(true);
+      vi.advanceTimersByTime(1000);
+      expect(world.updater.isHandingOver).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['asks again when it is shown again', 'shown'],
     [
