@@ -65,6 +65,9 @@ describe('a state host', () => {
     state.setState(() => (state.count = 1));
     state.setState(() => (state.label = 'b'));
     expect([state.count, state.label]).toEqual([1, 'b']);
+    // Not once the event is over, in its microtasks: a render per event would cost each tap one.
+    await Promise.resolve();
+    await Promise.resolve();
     expect(view.container.textContent).toBe('a0');
     await nextFrame();
     expect(view.container.textContent).toBe('b1');
