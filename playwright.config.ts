@@ -1,10 +1,26 @@
+import { execFileSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, requireTool } from './scripts/browsers.mjs';
 import type { EngineName } from './e2e/engine/engine';
 
+/**
+ * A port that nothing listens on now, so that two checkouts can test at once. Found before the
+ * workers start; they inherit it through the environment, and read this file again.
+ */
+function freePort(): string {
+  const script = `const server = require('node:net').createServer().listen(0, '127.0.0.1', () => {
+    process.stdout.write(String(server.address().port));
+    server.close();
+  });`;
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' });
+}
+process.env['TEST_PORT'] ??= freePort();
+// The page for the engines' checks, which the tests' global set-up serves.
+process.env['TEST_ENGINE_PORT'] ??= freePort();
+
 /** The port of the server for the Chromium tests: the game as `npm start` serves it. */
-const port = Number(process.env.TEST_PORT ?? 4391);
+const port = Number(process.env['TEST_PORT']);
 
 /** The checks a player would make, run in every engine; the rest of the suite is Chromium's. */
 const everyEngine = '**/every_engine.test.ts';

@@ -6,9 +6,8 @@ import { startTestServer } from './engine/test_server';
  * for the browsers to play into. Workers find both through the environment.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const port = Number(process.env.TEST_ENGINE_PORT ?? 4393);
+  const port = Number(process.env.TEST_ENGINE_PORT);
   const server = await startTestServer(new URL('../dist/', import.meta.url).pathname, port);
-  process.env.TEST_ENGINE_PORT = String(port);
   const sound = await startSoundServer();
   Object.assign(process.env, sound.env);
   return async () => {
