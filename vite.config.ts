@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileHashes } from './deploy/file_hashes.mjs';
@@ -25,6 +25,17 @@ function versionMeta(): Plugin {
       // The colour of the browser's own bar around the game: the theme's.
       { tag: 'meta', attrs: { name: 'theme-color', content: hexColor(blue[500]) } },
     ],
+  };
+}
+
+/** How much the game's build says; the worker's, a build of its own, says as much. */
+let buildLogLevel: LogLevel | undefined;
+function sameLogLevel(): Plugin {
+  return {
+    name: 'same-log-level',
+    configResolved: (config) => {
+      buildLogLevel = config.logLevel;
+    },
   };
 }
 
@@ -83,7 +94,13 @@ export default defineConfig({
     loadCheckScript(),
     headersFile(),
     hashes.plugin,
+    sameLogLevel(),
     VitePWA({
+      integration: {
+        configureCustomSWViteBuild: (worker) => {
+          if (buildLogLevel) worker.logLevel = buildLogLevel;
+        },
+      },
       // The page registers the worker itself, from its own script: an injected inline
       // script would break the content security policy.
       injectRegister: null,
