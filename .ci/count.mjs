@@ -29,4 +29,7 @@ if (browser) {
 const step = read('reports/steps.json')?.failed ?? process.argv[2] ?? null;
 const counted = step === 'unit tests' || step === 'browser tests';
 if (step && !counted) failed += 1;
-console.log(`${passed} passed, ${failed} failed${step ? ` (${step})` : ''}`);
+// An audit that could not be made is said, though it fails nothing.
+const notes = [step, read('reports/audit.json')?.checked === false ? 'audit not checked' : null];
+const said = notes.filter(Boolean).join('; ');
+console.log(`${passed} passed, ${failed} failed${said ? ` (${said})` : ''}`);
