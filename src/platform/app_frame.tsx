@@ -22,15 +22,15 @@ export interface AppFrameProps {
  */
 export class AppFrame extends Component<AppFrameProps> {
   override componentDidMount(): void {
-    this._apply();
+    this.#apply();
   }
 
   override componentDidUpdate(previous: AppFrameProps): void {
-    if (previous.title !== this.props.title || previous.theme !== this.props.theme) this._apply();
+    if (previous.title !== this.props.title || previous.theme !== this.props.theme) this.#apply();
   }
 
   /** Shows the title and writes the theme's colours, before the screen is first painted. */
-  private _apply(): void {
+  #apply(): void {
     const { title, theme } = this.props;
     document.title = title;
     const primary = theme.primarySwatch[500];

@@ -14,8 +14,8 @@ export const ScreenSizeContext = createContext<ScreenSize>({ width: 0, height: 0
  * nothing reads layout while a frame is drawn.
  */
 export class ScreenSizeProvider extends Component<{ children: ComponentChildren }, ScreenSize> {
-  private _observer: ResizeObserver | null = null;
-  private _element: HTMLElement | null = null;
+  #observer: ResizeObserver | null = null;
+  #element: HTMLElement | null = null;
 
   constructor(props: { children: ComponentChildren }) {
     super(props);
@@ -23,34 +23,34 @@ export class ScreenSizeProvider extends Component<{ children: ComponentChildren 
   }
 
   override componentDidMount(): void {
-    this._measure();
-    if (typeof ResizeObserver === 'function' && this._element) {
-      this._observer = new ResizeObserver(this._measure);
-      this._observer.observe(this._element);
+    this.#measure();
+    if (typeof ResizeObserver === 'function' && this.#element) {
+      this.#observer = new ResizeObserver(this.#measure);
+      this.#observer.observe(this.#element);
     }
-    window.addEventListener('resize', this._measure);
+    window.addEventListener('resize', this.#measure);
   }
 
   override componentWillUnmount(): void {
-    this._observer?.disconnect();
-    window.removeEventListener('resize', this._measure);
+    this.#observer?.disconnect();
+    window.removeEventListener('resize', this.#measure);
   }
 
-  private readonly _measure = (): void => {
-    const element = this._element;
+  readonly #measure = (): void => {
+    const element = this.#element;
     const width = element?.clientWidth || window.innerWidth;
     const height = element?.clientHeight || window.innerHeight;
     if (width !== this.state.width || height !== this.state.height)
       this.setState({ width, height });
   };
 
-  private readonly _ref = (element: HTMLElement | null): void => {
-    this._element = element;
+  readonly #ref = (element: HTMLElement | null): void => {
+    this.#element = element;
   };
 
   override render() {
     return (
-      <div class="screen" ref={this._ref}>
+      <div class="screen" ref={this.#ref}>
         <ScreenSizeContext.Provider value={this.state}>
           {this.props.children}
         </ScreenSizeContext.Provider>

@@ -8,7 +8,7 @@ import './state_host.css';
  */
 export abstract class StateHost<S extends ScreenState, P = object> extends Component<P> {
   readonly record: S;
-  private _element: Element | null = null;
+  #element: Element | null = null;
 
   constructor(props: P) {
     super(props);
@@ -16,7 +16,7 @@ export abstract class StateHost<S extends ScreenState, P = object> extends Compo
     this.record.attach({
       // Preact draws it once for every change asked for before then (see renderAtFrames).
       markNeedsBuild: () => this.forceUpdate(),
-      element: () => this._element,
+      element: () => this.#element,
     });
     this.record.initState();
   }
@@ -36,13 +36,13 @@ export abstract class StateHost<S extends ScreenState, P = object> extends Compo
     this.record.detach();
   }
 
-  private readonly _ref = (element: Element | null): void => {
-    this._element = element;
+  readonly #ref = (element: Element | null): void => {
+    this.#element = element;
   };
 
   override render() {
     return (
-      <div class="state-host" ref={this._ref}>
+      <div class="state-host" ref={this.#ref}>
         {this.record.build()}
       </div>
     );
