@@ -12,7 +12,7 @@ export interface HostAnswer {
   readonly kind: string;
   readonly requests: readonly HostRequest[];
   readonly status: number;
-  readonly cache: 'hashed' | 'other' | 'the file’s';
+  readonly cache: 'hashed' | 'other' | 'own';
   readonly headers?: Readonly<Record<string, string>>;
   readonly tagged?: boolean;
 }

@@ -38,7 +38,7 @@ const modelOwn = 'its server answers these itself, before any rule';
 
 /**
  * Each kind of request with the one `status` every host answers, its caching (a key of
- * cacheControl), the `headers` it carries besides, and whether a file's validators come with it
+ * cacheControl, or `own`: each file's own), the `headers` it carries besides, and whether a file's validators come with it
  * (`tagged`: an ETag, which asking again with it makes a 304).
  */
 export const hostAnswers = [
@@ -129,7 +129,7 @@ export const hostAnswers = [
       ask(`GET /${hashedFile}`, { headers: ['Range: bytes=99999999-'] }),
     ],
     status: 200,
-    cache: 'the file’s',
+    cache: 'own',
     tagged: true,
   },
   {
@@ -139,7 +139,7 @@ export const hostAnswers = [
       ask(`GET /${hashedFile}`, { headers: [`If-None-Match: ${ownTag}`] }),
     ],
     status: 304,
-    cache: 'the file’s',
+    cache: 'own',
   },
   {
     kind: 'a conditional request, the file changed or asked by time',
@@ -161,7 +161,7 @@ export const ownErrorCaching = ['_headers'];
 
 /** The Cache-Control that `answer` of a request for `path` carries. */
 export function cacheOf(answer, path) {
-  if (answer.cache !== 'the file’s') return cacheControl[answer.cache];
+  if (answer.cache !== 'own') return cacheControl[answer.cache];
   return path.startsWith(`/${hashedFile}`) ? cacheControl.hashed : cacheControl.other;
 }
 
@@ -176,7 +176,7 @@ export function renderAnswersTable() {
     ].join(' ');
   const rows = hostAnswers.map((answer) => {
     const besides = [
-      ...(answer.cache === 'the file’s'
+      ...(answer.cache === 'own'
         ? ['the file’s `Cache-Control`']
         : [`\`Cache-Control: ${cacheControl[answer.cache]}\``]),
       ...Object.entries(answer.headers ?? {}).map(([name, value]) => `\`${name}: ${value}\``),

@@ -29,9 +29,10 @@ const compressible = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
  * A request handler for Node's http servers that serves the site in `folder`. `extraFiles` are
  * served beside it from memory, by path from the site's root. It never throws: a request that
  * cannot be read (no Host, a target that is no path of the site) gets 400, then a method other
- * than GET or HEAD 405, as nginx answers them. The host's own _headers is no file of the site. Each file, and its compressed
- * form, is read and made once and kept until the file changes, so that a busy server spends its
- * time sending rather than compressing; `handler.compressions` counts what it compressed.
+ * than GET or HEAD 405, as nginx answers them. The host's own _headers is no file of the site.
+ * Each file, and its compressed form, is read and made once and kept until the file changes, so
+ * that a busy server spends its time sending rather than compressing; `handler.compressions`
+ * counts what it compressed.
  */
 export function siteHandler(folder, extraFiles = {}) {
   const root = resolve(folder);

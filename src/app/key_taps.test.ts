@@ -29,7 +29,7 @@ describe('KeyTaps', () => {
   it('plays the columns of the keys pressed on its target, until disposed', () => {
     const target = new EventTarget();
     const columns: number[] = [];
-    const keys = new KeyTaps(target, (column) => columns.push(column), null);
+    const keys = new KeyTaps(target, (column) => columns.push(column), new InputTime());
     for (const code of ['KeyK', 'KeyA', 'KeyD']) {
       target.dispatchEvent(new KeyboardEvent('keydown', { code }));
     }

@@ -26,9 +26,9 @@ export function columnOfKey(event: KeyboardEvent): number | null {
 export class KeyTaps {
   readonly #target: EventTarget;
   readonly #onColumn: (column: number) => void;
-  readonly #input: InputTime | null;
+  readonly #input: InputTime;
 
-  constructor(target: EventTarget, onColumn: (column: number) => void, input: InputTime | null) {
+  constructor(target: EventTarget, onColumn: (column: number) => void, input: InputTime) {
     this.#target = target;
     this.#onColumn = onColumn;
     this.#input = input;
@@ -42,9 +42,6 @@ export class KeyTaps {
   readonly #onKeyDown = (event: Event): void => {
     if (!(event instanceof KeyboardEvent)) return;
     const column = columnOfKey(event);
-    if (column === null) return;
-    const play = () => this.#onColumn(column);
-    if (this.#input) this.#input.during(event, play);
-    else play();
+    if (column !== null) this.#input.during(event, () => this.#onColumn(column));
   };
 }

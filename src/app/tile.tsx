@@ -30,7 +30,7 @@ export class Tile extends Component<TileProps> {
   /** Calls the `onTap` of the latest redraw, which a skipped render still hands the tile. */
   readonly #onPointerDown: (event: PointerEvent) => void;
 
-  constructor(props: TileProps, input: InputTime | null) {
+  constructor(props: TileProps, input: InputTime) {
     super(props, input);
     this.#onPointerDown = tapDownHandler(() => this.props.onTap(), input);
   }

@@ -13,13 +13,8 @@ export function isTap(event: PointerEvent): boolean {
  * A tap-down handler, a tile's or the board's: calls `onTap` at the moment of a press that is a
  * tap, as the handling of that press for the `input` time.
  */
-export function tapDownHandler(
-  onTap: () => void,
-  input: InputTime | null,
-): (event: PointerEvent) => void {
+export function tapDownHandler(onTap: () => void, input: InputTime): (event: PointerEvent) => void {
   return (event) => {
-    if (!isTap(event)) return;
-    if (input) input.during(event, onTap);
-    else onTap();
+    if (isTap(event)) input.during(event, onTap);
   };
 }

@@ -26,5 +26,8 @@ export class InputTime {
   }
 }
 
-/** The page's input time, for the components that take its touches. */
-export const InputTimeContext = createContext<InputTime | null>(null);
+/**
+ * The page's input time, for the components that take its touches. Without a provider, one
+ * that no clock reads: a touch then starts a run at the time it is handled.
+ */
+export const InputTimeContext = createContext(new InputTime());
