@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import { resolve } from 'node:path';
-import { defineConfig, type LogLevel, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type LogLevel, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileHashes } from './deploy/file_hashes.mjs';
@@ -62,6 +62,36 @@ function loadCheckScript(): Plugin {
 }
 
 /**
+ * Draws the board at rest into the built game's page (src/resting_board.tsx), so that a phone
+ * shows it as soon as the page and its stylesheet arrive, before the game's script has loaded
+ * or run; the script then takes those elements over. The board is rendered by the game's own
+ * components, loaded for the purpose with the same JSX transform.
+ */
+function restingBoardInPage(): Plugin {
+  // The markup only: the stylesheets are the build's, linked from the page as ever.
+  const withoutStyles: Plugin = {
+    name: 'without-styles',
+    enforce: 'pre',
+    resolveId: (id) => (id.endsWith('.css') ? '\0no-style' : null),
+    load: (id) => (id === '\0no-style' ? 'export {};' : null),
+  };
+  return {
+    name: 'resting-board-in-page',
+    apply: 'build',
+    transformIndexHtml: async (html, { filename }) => {
+      if (filename.endsWith('404.html')) return html;
+      const { module } = await runnerImport<typeof import('./src/resting_board.tsx')>(
+        resolve(import.meta.dirname, 'src/resting_board.tsx'),
+        { configFile: false, plugins: [preact(), withoutStyles], logLevel: 'error' },
+      );
+      const empty = '<div id="app"></div>';
+      if (!html.includes(empty)) throw new Error(`The game's page has no ${empty} for its board`);
+      return html.replace(empty, `<div id="app">${module.restingBoard()}</div>`);
+    },
+  };
+}
+
+/**
  * The not-found page is served at any depth of the site, where links relative to the game's
  * page point at nothing and fail in the console: its links are from the site's root, as its
  * link to the game is (the offline worker points them at its own copy), and it has no manifest,
@@ -92,6 +122,7 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     versionMeta(),
     loadCheckScript(),
+    restingBoardInPage(),
     headersFile(),
     hashes.plugin,
     sameLogLevel(),

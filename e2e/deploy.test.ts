@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { startedTile } from './engine/player';
 
 // A host in the middle of an upload may answer the game's page and not yet its script: the page
 // never stays blank.
@@ -16,7 +17,7 @@ test.describe("when the game's script does not load", () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto('/');
-    await expect(page.locator('[data-note="0"] .tile')).toBeVisible();
+    await expect(page.locator(startedTile)).toBeVisible();
     expect(asked).toBe(2);
     expect(new URL(page.url()).searchParams.has('retry')).toBe(true);
     expect(errors).toEqual([]);
@@ -31,11 +32,13 @@ test.describe("when the game's script does not load", () => {
     );
     await page.goto('/');
     await expect(page.getByRole('heading')).toHaveText('The game could not load');
+    // The board that the page showed while it waited is gone: it looked ready, and was not.
+    await expect(page.locator('.tile')).toHaveCount(0);
     expect(new URL(page.url()).searchParams.has('retry')).toBe(true);
     const again = page.getByRole('link', { name: 'Try again' });
     expect(await again.getAttribute('href')).toBe('./');
     failing = false;
     await again.click();
-    await expect(page.locator('[data-note="0"] .tile')).toBeVisible();
+    await expect(page.locator(startedTile)).toBeVisible();
   });
 });

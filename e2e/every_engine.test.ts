@@ -21,7 +21,9 @@ import {
   tileColor,
   waitFor,
   waitForDialog,
+  waitForPicture,
 } from './engine/player';
+import { stillPage, testPage } from './engine/test_server';
 
 const red = 'rgb(244, 67, 54)';
 const black = 'rgb(0, 0, 0)';
@@ -195,6 +197,26 @@ test('the start screen and the open dialog look as they do in Chromium', async (
     });
   } finally {
     await reference.close();
+  }
+});
+
+test('the page shows the board at rest before its script runs, as the started game draws it', async ({
+  engine,
+}) => {
+  for (const [width, height] of [
+    [400, 800],
+    [800, 400],
+  ] as const) {
+    await engine.resize(width, height);
+    const shots: Buffer[] = [];
+    for (const page of [stillPage, testPage]) {
+      await engine.open(testPageUrl(page));
+      await waitForPicture(engine);
+      shots.push(await engine.screenshot());
+    }
+    const difference = comparePixels(shots[0]!, shots[1]!);
+    expect(difference, `${width} × ${height}`).toMatchObject({ width, height });
+    expect(difference.differing, `pixels unlike the started game at ${width} × ${height}`).toBe(0);
   }
 });
 

@@ -281,7 +281,9 @@ test.describe('no host lets a browser keep an error', () => {
     }) => {
       const host = await start(dist);
       const proxy = await startCountingProxy(host.url);
-      const context = await browser.newContext();
+      // Without the offline worker, whose install asks for every file again at a moment of its
+      // own: the counts are the HTTP cache's alone.
+      const context = await browser.newContext({ serviceWorkers: 'block' });
       try {
         const page = await context.newPage();
         await page.goto(proxy.url);

@@ -2,6 +2,7 @@ import { chromium, expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, requireTool } from '../scripts/browsers.mjs';
 import { startSoundServer } from '../scripts/sound_server.mjs';
 import { dialog, openGame, playSong, tapNote } from './game_page';
+import { startedTile } from './engine/player';
 
 interface AudioRecord {
   contexts: number;
@@ -256,7 +257,7 @@ async function missAndRestart(page: Page, score = 1): Promise<void> {
 async function restart(page: Page): Promise<void> {
   await dialog(page).getByRole('button', { name: 'RESTART' }).click();
   await expect(dialog(page)).toHaveCount(0);
-  await expect(page.locator('[data-note="0"] .tile')).toBeVisible();
+  await expect(page.locator(startedTile)).toBeVisible();
 }
 
 test('a sound whose file comes 2 s late is dropped, never played late; the next one plays', async ({

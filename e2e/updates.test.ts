@@ -10,6 +10,7 @@ import { dialog, openGame, playSong, score, tapNote } from './game_page';
 import { chromiumArgs, requireTool } from '../scripts/browsers.mjs';
 import { freePort } from '../scripts/net.mjs';
 import { buildVersion } from './host/build_version';
+import { startedTile } from './engine/player';
 
 // Two builds of the game, one origin, and a server that changes from one to the other the way
 // a deployment does.
@@ -80,7 +81,7 @@ test('a returning player plays the new version within seconds of opening the gam
   served = 'v2';
   await page.goto(site);
   await expect.poll(() => version(page), { timeout: 10_000 }).toBe('v2');
-  await expect(page.locator('[data-note="0"] .tile')).toBeVisible();
+  await expect(page.locator(startedTile)).toBeVisible();
 });
 
 test('a new version waits out a song and its dialog while the old one plays on offline, then takes over', async ({
@@ -116,7 +117,7 @@ test('a new version waits out a song and its dialog while the old one plays on o
   // The restart is the moment: the page loads again, offline, into the new version.
   await dialog(page).getByRole('button', { name: 'RESTART' }).click();
   await expect.poll(() => version(page), { timeout: 10_000 }).toBe('v2');
-  await expect(page.locator('[data-note="0"] .tile')).toBeVisible();
+  await expect(page.locator(startedTile)).toBeVisible();
   await expect(score(page)).toHaveText('0');
   expect(errors).toEqual([]);
 });
@@ -152,10 +153,10 @@ test.describe('no blank pages', () => {
       const link = page.getByRole('link', { name: 'Play Vostrel clone' });
       expect(await link.getAttribute('href')).toBe('/');
       await link.click();
-      await expect(page.locator('[data-note="0"] .tile')).toBeVisible();
+      await expect(page.locator(startedTile)).toBeVisible();
 
       await page.goto(`${site}?from=homescreen`);
-      await expect(page.locator('[data-note="0"] .tile')).toBeVisible();
+      await expect(page.locator(startedTile)).toBeVisible();
       expect(await version(page)).toBe('v1');
     });
   }
@@ -232,7 +233,7 @@ test('taps right after RESTART, as a new version takes over, never begin a game 
   // every 50 ms for a second from the RESTART on. Each round brings the other build as new.
   for (const [round, taps] of (['at the take-over', 'every 50 ms'] as const).entries()) {
     const next = round === 0 ? 'v2' : 'v1';
-    await expect(page.locator('[data-note="0"] .tile')).toBeVisible();
+    await expect(page.locator(startedTile)).toBeVisible();
     await tapNote(page, 0);
     await expect(dialog(page)).toBeVisible({ timeout: 10_000 });
     served = next;

@@ -9,9 +9,12 @@
   // of each step, so a tile's offset in rows, less three, is how far the board has come.
   const position = () => {
     const placed = document.querySelector('[data-note]');
-    const match = placed && /translate3d\(0(?:px)?,\s*(-?[\d.e+]+)px/.exec(placed.style.transform);
+    const match =
+      placed && /translate3d\(0(?:px)?,\s*(-?[\d.e+]+)(px|%)/.exec(placed.style.transform);
     if (!match) return null;
-    return Number(placed.dataset.note) + (Number(match[1]) * 4) / innerHeight - 3;
+    // An offset in pixels (the floor's) or in percent of the tile, a quarter of the screen high.
+    const rows = match[2] === '%' ? Number(match[1]) / 100 : (Number(match[1]) * 4) / innerHeight;
+    return Number(placed.dataset.note) + rows - 3;
   };
   // Read at the start of each frame, before the game's own frame callbacks.
   let previous = null;

@@ -54,6 +54,10 @@ export class ChromiumEngine implements Engine {
     return pageGestures.hold(this.page, key);
   }
 
+  resize(width: number, height: number): Promise<void> {
+    return this.page.setViewportSize({ width, height });
+  }
+
   screenshot(): Promise<Buffer> {
     return this.page.screenshot();
   }

@@ -17,11 +17,11 @@ export function launchEngine(name: EngineName): Promise<Engine> {
   }
 }
 
-/** The address of the test copy of the game's page, on the test server of this run. */
-export function testPageUrl(): string {
+/** The address of the test copy of the game's page (or `page`), on the test server of this run. */
+export function testPageUrl(page = testPage): string {
   const port = process.env.TEST_ENGINE_PORT ?? '';
   if (!port) throw new Error('no test server: run the browser tests with playwright test');
-  return `http://127.0.0.1:${port}/${testPage}`;
+  return `http://127.0.0.1:${port}/${page}`;
 }
 
 /** A test in one engine, the project's: `engine` is a fresh page of it, closed after the test. */

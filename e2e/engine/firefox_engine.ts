@@ -64,6 +64,10 @@ export class FirefoxEngine implements Engine {
     return pageGestures.hold(this._page, key);
   }
 
+  resize(width: number, height: number): Promise<void> {
+    return this._page.setViewport({ width, height, hasTouch: true });
+  }
+
   async screenshot(): Promise<Buffer> {
     return Buffer.from(await this._page.screenshot({ type: 'png' }));
   }

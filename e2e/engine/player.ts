@@ -3,6 +3,12 @@ import type { Engine } from './engine';
 /** The last playable note of the song; 41 notes in all. */
 export const lastNote = 40;
 
+/**
+ * The first tile once the game's script has taken the board over: the page shows the same tile
+ * before the script has run, without an offset of its own, and a touch on it would be lost.
+ */
+export const startedTile = '[data-note="0"][style*="translate3d"] .tile';
+
 /** What the page recorder saw, read from the page. */
 export interface PageRecord {
   readonly logs: string[];
@@ -54,11 +60,19 @@ export async function openGame(engine: Engine, url: string): Promise<void> {
   await waitForBoard(engine);
 }
 
-/** Waits until the page that opened shows the board over its picture. */
+/** Waits until the game in the page that opened has started and shows its board over its picture. */
 export async function waitForBoard(engine: Engine): Promise<void> {
-  await waitFor(engine, 'the board', () =>
-    Boolean(document.querySelector('[data-note="0"] .tile')),
+  await waitFor(
+    engine,
+    "the game's board",
+    (tile) => Boolean(document.querySelector(tile)),
+    startedTile,
   );
+  await waitForPicture(engine);
+}
+
+/** Waits until the page shows its picture, drawn. */
+export async function waitForPicture(engine: Engine): Promise<void> {
   // A picture can be complete and still not decoded, so not yet drawn (WebKit); then give the
   // page two frames to draw it.
   await engine.evaluate(async () => {

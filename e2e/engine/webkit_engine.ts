@@ -151,6 +151,10 @@ export class WebKitEngine implements Engine {
     await this._driver.actions({ async: true }).keyUp(down).perform();
   }
 
+  async resize(width: number, height: number): Promise<void> {
+    await this._driver.manage().window().setRect({ x: 0, y: 0, width, height });
+  }
+
   async screenshot(): Promise<Buffer> {
     return Buffer.from(await this._driver.takeScreenshot(), 'base64');
   }

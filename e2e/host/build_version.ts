@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 /** Held while a test builds: Vite refuses a second build of one project at a time. */
 const lock = join(import.meta.dirname, '../../node_modules/.cache/test-build.lock');
@@ -12,6 +12,8 @@ const staleAfter = 120_000;
  * workers.
  */
 export async function buildVersion(name: string, outDir: string): Promise<void> {
+  // A fresh checkout may have no cache folder yet; without it the lock could never be taken.
+  mkdirSync(dirname(lock), { recursive: true });
   for (;;) {
     try {
       mkdirSync(lock, { recursive: false });

@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { AnimationController } from '../platform/animation_controller';
 import { AnimationStatus } from '../platform/animation_status';
 import { FakeTicker } from '../platform/fake_ticker';
-import { ScreenSizeContext } from '../platform/screen_size';
 import { Line } from './line';
 import { NoteState, type Note } from './note';
 import { initNotes } from './song_provider';
@@ -13,19 +12,18 @@ function drawColumn(lineNumber: number, start = 0, onTileTap = vi.fn<(note: Note
   const animation = new AnimationController(ticker, 300);
   const notes = initNotes();
   const view = render(
-    <ScreenSizeContext.Provider value={{ width: 400, height: 800 }}>
-      <Line
-        animation={animation}
-        lineNumber={lineNumber}
-        currentNotes={notes.slice(start, start + 5)}
-        onTileTap={onTileTap}
-      />
-    </ScreenSizeContext.Provider>,
+    <Line
+      animation={animation}
+      lineNumber={lineNumber}
+      currentNotes={notes.slice(start, start + 5)}
+      onTileTap={onTileTap}
+    />,
   );
   const tiles = () =>
     [...view.container.querySelectorAll<HTMLElement>('.placed-tile')].map((placed) => ({
       transform: placed.style.transform,
-      height: (placed.firstElementChild as HTMLElement).style.height,
+      // The row the stylesheet stands it in before any frame has set an offset.
+      resting: placed.className,
     }));
   return { view, ticker, animation, notes, tiles, onTileTap };
 }
@@ -33,14 +31,19 @@ function drawColumn(lineNumber: number, start = 0, onTileTap = vi.fn<(note: Note
 describe('a column', () => {
   it.each([
     // Notes 0 to 4 are in columns 0, 1, 2, 1, 3: rows from the bottom 0, 1 and 3, 2, and 4 (off the top).
-    [0, ['translate3d(0, 600px, 0)']],
-    [1, ['translate3d(0, 400px, 0)', 'translate3d(0, 0px, 0)']],
-    [2, ['translate3d(0, 200px, 0)']],
-    [3, ['translate3d(0, -200px, 0)']],
-  ])('column %i places its tiles of the first window in their rows', (lineNumber, transforms) => {
+    [0, [['translate3d(0, 300%, 0)', 'placed-tile at-0']]],
+    [
+      1,
+      [
+        ['translate3d(0, 200%, 0)', 'placed-tile at-1'],
+        ['translate3d(0, 0%, 0)', 'placed-tile at-3'],
+      ],
+    ],
+    [2, [['translate3d(0, 100%, 0)', 'placed-tile at-2']]],
+    [3, [['translate3d(0, -100%, 0)', 'placed-tile at-4']]],
+  ])('column %i places its tiles of the first window in their rows', (lineNumber, placed) => {
     const { tiles } = drawColumn(lineNumber);
-    expect(tiles().map((tile) => tile.transform)).toEqual(transforms);
-    expect(tiles().every((tile) => tile.height === '200px')).toBe(true);
+    expect(tiles().map((tile) => [tile.transform, tile.resting])).toEqual(placed);
   });
 
   it('slides every tile down with the step animation, drawing itself on each frame', async () => {
@@ -48,8 +51,8 @@ describe('a column', () => {
     animation.forward();
     await act(() => ticker.frame(150));
     expect(tiles().map((tile) => tile.transform)).toEqual([
-      'translate3d(0, 500px, 0)',
-      'translate3d(0, 100px, 0)',
+      'translate3d(0, 250%, 0)',
+      'translate3d(0, 50%, 0)',
     ]);
   });
 
@@ -59,7 +62,7 @@ describe('a column', () => {
       [],
       [],
       [],
-      [{ transform: 'translate3d(0, 600px, 0)', height: '200px' }],
+      [{ transform: 'translate3d(0, 300%, 0)', resting: 'placed-tile at-0' }],
     ]);
   });
 
@@ -72,22 +75,18 @@ describe('a column', () => {
 });
 
 describe('a column drawn again', () => {
-  // One screen for every draw, as the game's screen stays until it is resized.
-  const screen = { width: 400, height: 800 };
   function column(
     currentNotes: readonly Note[],
     animation: AnimationController,
     onTileTap = vi.fn(),
   ) {
     return (
-      <ScreenSizeContext.Provider value={screen}>
-        <Line
-          animation={animation}
-          lineNumber={3}
-          currentNotes={currentNotes}
-          onTileTap={onTileTap}
-        />
-      </ScreenSizeContext.Provider>
+      <Line
+        animation={animation}
+        lineNumber={3}
+        currentNotes={currentNotes}
+        onTileTap={onTileTap}
+      />
     );
   }
 
@@ -109,7 +108,10 @@ describe('a column drawn again', () => {
     const view = render(column(song.slice(0, 5), animation));
     view.rerender(column(song.slice(1, 6), animation));
     const placed = view.container.querySelector<HTMLElement>('[data-note="4"]');
-    expect(placed?.style.transform).toBe('translate3d(0, 0px, 0)');
+    expect([placed?.style.transform, placed?.className]).toEqual([
+      'translate3d(0, 0%, 0)',
+      'placed-tile at-3',
+    ]);
   });
 
   it.each([
@@ -136,30 +138,13 @@ describe('a column drawn again', () => {
       await act(() => ticker.frame(20));
       const placed = view.container.querySelector<HTMLElement>('[data-note="4"]')!;
       // Ten milliseconds into the next step, note 4 stands a thirtieth of a row below the top.
-      expect(placed.style.transform).toBe(`translate3d(0, ${(10 / 300) * 200}px, 0)`);
+      expect(placed.style.transform).toBe(`translate3d(0, ${(10 / 300) * 100}%, 0)`);
     },
   );
 
-  it('draws its tiles at the new size and rows when the screen turns, though nothing else changed', () => {
-    const animation = new AnimationController(new FakeTicker(), 300);
-    const window = initNotes().slice(0, 5);
-    const turned = (height: number) => (
-      <ScreenSizeContext.Provider value={{ width: 800, height }}>
-        <Line animation={animation} lineNumber={3} currentNotes={window} onTileTap={vi.fn()} />
-      </ScreenSizeContext.Provider>
-    );
-    const view = render(turned(800));
-    view.rerender(turned(400));
-    const placed = view.container.querySelector<HTMLElement>('[data-note="4"]');
-    expect([
-      placed?.style.transform,
-      (placed?.firstElementChild as HTMLElement).style.height,
-    ]).toEqual(['translate3d(0, -100px, 0)', '100px']);
-  });
-
   it.each([
-    [NoteState.tapped, 'rgba(0, 0, 0, 0)'],
-    [NoteState.missed, 'rgba(244, 67, 54, 1)'],
+    [NoteState.tapped, 'tile tapped'],
+    [NoteState.missed, 'tile missed'],
   ])('shows its own tile turned %s, though nothing else changed', (state, fill) => {
     const animation = new AnimationController(new FakeTicker(), 300);
     const song = initNotes();
@@ -169,6 +154,6 @@ describe('a column drawn again', () => {
     song[4]!.state = state;
     view.rerender(column(song.slice(0, 5), animation, onTileTap));
     const tile = view.container.querySelector<HTMLElement>('.tile');
-    expect(tile?.style.backgroundColor).toBe(fill);
+    expect(tile?.className).toBe(fill);
   });
 });

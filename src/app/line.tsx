@@ -1,8 +1,8 @@
 import { Component } from 'preact';
 import type { AnimationController } from '../platform/animation_controller';
-import { ScreenSizeContext, type ScreenSize } from '../platform/screen_size';
-import { rowsOnScreen, rowTop } from './board_rows';
+import { rowTop } from './board_rows';
 import type { Note, NoteState } from './note';
+import { windowSize } from './song_provider';
 import { Tile } from './tile';
 
 export interface LineProps {
@@ -17,11 +17,10 @@ export interface LineProps {
 /**
  * One column of the board. Its tiles stand in rows a quarter of the screen high, the window's
  * first note in the bottom row, and all of them slide down one row as the step animation runs.
+ * The rows are the stylesheet's, in fractions of the board, so that a turned screen moves
+ * nothing but the layout, and the page shows the board as it stands before its script has run.
  */
 export class Line extends Component<LineProps> {
-  static override contextType = ScreenSizeContext;
-  declare context: ScreenSize;
-
   #element: HTMLElement | null = null;
   /** What the last render put on the page, as it was then: notes change state in place. */
   #drawn: Drawing | null = null;
@@ -34,8 +33,8 @@ export class Line extends Component<LineProps> {
    * and skip the render. A step moves every column's window on, so every column renders, its
    * keyed tiles keeping their elements.
    */
-  override shouldComponentUpdate(next: LineProps, _state: unknown, context: ScreenSize): boolean {
-    const drawing = drawingOf(next.currentNotes, next.lineNumber, context.height);
+  override shouldComponentUpdate(next: LineProps): boolean {
+    const drawing = drawingOf(next.currentNotes, next.lineNumber);
     return !this.#drawn || !drawing || !drawsTheSame(this.#drawn, drawing);
   }
 
@@ -54,7 +53,7 @@ export class Line extends Component<LineProps> {
 
   /** The tiles on the page are those of the props just rendered: they stand in its rows. */
   #afterRender(): void {
-    this.#drawn = drawingOf(this.props.currentNotes, this.props.lineNumber, this.context.height);
+    this.#drawn = drawingOf(this.props.currentNotes, this.props.lineNumber);
     this.#placeTiles();
   }
 
@@ -75,12 +74,11 @@ export class Line extends Component<LineProps> {
     if (!tiles || !drawn || (drawn === this.#placedDrawing && value === this.#placedValue)) return;
     this.#placedDrawing = drawn;
     this.#placedValue = value;
-    const tileHeight = drawn.height / rowsOnScreen;
     drawn.notes.forEach((note, index) => {
-      // The window is a run of the song: a note's place in it is how far it lies from the first.
-      const row = rowTop(note.orderNumber - drawn.first, value);
+      const row = rowTop(positionOf(note, drawn.first), value);
       const tile = tiles[index] as HTMLElement | undefined;
-      if (tile) tile.style.transform = `translate3d(0, ${row * tileHeight}px, 0)`;
+      // In rows: an offset in percent is of the tile's own height, a row's.
+      if (tile) tile.style.transform = `translate3d(0, ${row * 100}%, 0)`;
     });
   };
 
@@ -90,13 +88,16 @@ export class Line extends Component<LineProps> {
 
   override render() {
     const { lineNumber, currentNotes, onTileTap } = this.props;
-    const tileHeight = this.context.height / rowsOnScreen;
-    const notes = drawingOf(currentNotes, lineNumber, this.context.height)?.notes ?? [];
+    const drawing = drawingOf(currentNotes, lineNumber);
     return (
       <div class="line" ref={this.#ref}>
-        {notes.map((note) => (
-          <div key={note.orderNumber} data-note={note.orderNumber} class="placed-tile">
-            <Tile noteState={note.state} height={tileHeight} onTap={() => onTileTap(note)} />
+        {drawing?.notes.map((note) => (
+          <div
+            key={note.orderNumber}
+            data-note={note.orderNumber}
+            class={restingRows[positionOf(note, drawing.first)]}
+          >
+            <Tile noteState={note.state} onTap={() => onTileTap(note)} />
           </div>
         ))}
       </div>
@@ -104,26 +105,38 @@ export class Line extends Component<LineProps> {
   }
 }
 
+/**
+ * The classes of a tile by its place in the window, each with the row it stands in at the start
+ * of a step (main.css): what the page shows before a frame has set any offset.
+ */
+const restingRows = Array.from(
+  { length: windowSize },
+  (_, position) => `placed-tile at-${position}`,
+);
+
+/** The window is a run of the song: a note's place in it is how far it lies from the first. */
+function positionOf(note: Note, first: number): number {
+  return note.orderNumber - first;
+}
+
 /** A column's tiles as drawn: the window's first note, its tiles' notes in order, and their states. */
 interface Drawing {
   readonly first: number;
   readonly notes: readonly Note[];
   readonly states: readonly NoteState[];
-  readonly height: number;
 }
 
-function drawingOf(window: readonly Note[], line: number, height: number): Drawing | null {
+function drawingOf(window: readonly Note[], line: number): Drawing | null {
   const first = window[0];
   if (!first) return null;
   const notes = window.filter((note) => note.line === line);
-  return { first: first.orderNumber, notes, states: notes.map((note) => note.state), height };
+  return { first: first.orderNumber, notes, states: notes.map((note) => note.state) };
 }
 
-/** Whether two drawings show the same tiles, in the same rows and states, at the same size. */
+/** Whether two drawings show the same tiles, in the same rows and states. */
 function drawsTheSame(a: Drawing, b: Drawing): boolean {
   return (
     a.first === b.first &&
-    a.height === b.height &&
     a.notes.length === b.notes.length &&
     a.notes.every((note, index) => note === b.notes[index] && a.states[index] === b.states[index])
   );

@@ -1,8 +1,7 @@
-import { render } from 'preact';
+import { hydrate } from 'preact';
 import { AnimationController } from '../platform/animation_controller';
 import { AnimationStatus } from '../platform/animation_status';
 import { AppFrame } from '../platform/app_frame';
-import { cssColor } from '../platform/color';
 import { InputTimeContext } from '../platform/input_time';
 import { ScreenState } from '../platform/screen_state';
 import type { SoundPlayer } from '../platform/sound_player';
@@ -12,7 +11,7 @@ import { isOnScreen } from './board_rows';
 import { Line } from './line';
 import { LineDivider } from './line_divider';
 import { NoteState, type Note } from './note';
-import { black, blue, red } from './palette';
+import { blue } from './palette';
 import { initNotes, windowSize } from './song_provider';
 import { tapDownHandler } from './tile_touch';
 import './main.css';
@@ -29,10 +28,14 @@ const noteWaitsFor = 1000;
 /** The sound of each column, by `line`. */
 const columnSounds: readonly string[] = ['m.wav', 'n.wav', 'o.wav', 'p.wav'];
 
-/** Starts the game in the page's `#app` element, on `platform`. */
+/**
+ * Starts the game in the page's `#app` element, on `platform`. The built page holds the board
+ * as it stands at the start, drawn when the site was built: the game takes those elements over
+ * as they are (where there are none, it makes them).
+ */
 export function main(platform: GamePlatform): void {
   const root = document.getElementById('app');
-  if (root) render(<MyApp platform={platform} />, root);
+  if (root) hydrate(<MyApp platform={platform} />, root);
 }
 
 const theme = { primarySwatch: blue };
@@ -51,8 +54,6 @@ const background = (
   <img class="layer background" src="assets/download.jpg" alt="" draggable={false} />
 );
 const divider = <LineDivider />;
-/** The score in the missed tile's red, edged in black so that it reads on any picture. */
-const scoreColors = { color: cssColor(red), '-webkit-text-stroke-color': cssColor(black) };
 /** What a board waiting after a pause says. */
 const pausedLine = 'Paused: tap to go on';
 
@@ -291,7 +292,7 @@ export class _MainPageState extends ScreenState {
 
   _drawPoints() {
     return (
-      <output class="points" style={scoreColors} aria-label="Score" aria-live="off">
+      <output class="points" aria-label="Score" aria-live="off">
         {this.points}
       </output>
     );
@@ -303,7 +304,7 @@ export class _MainPageState extends ScreenState {
    */
   _drawPausedLine() {
     return (
-      <p class="paused-line" style={scoreColors} role="status">
+      <p class="paused-line" role="status">
         {this.#isPaused ? pausedLine : ''}
       </p>
     );

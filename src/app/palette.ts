@@ -1,12 +1,9 @@
 import type { ColorSwatch } from '../platform/color';
 
-/** The game's colours, as 32-bit ARGB values. */
-export const black = 0xff000000;
-export const red = 0xfff44336;
-export const transparent = 0x00000000;
-export const white = 0xffffffff;
-
-/** The theme's primary colour family; shade 500 is its primary colour. */
+/**
+ * The theme's primary colour family, as 32-bit ARGB values; shade 500 is its primary colour. The
+ * board's own colours are in its stylesheet (main.css).
+ */
 export const blue: ColorSwatch = {
   50: 0xffe3f2fd,
   100: 0xffbbdefb,

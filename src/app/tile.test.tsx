@@ -10,7 +10,7 @@ describe('Tile', () => {
     const seen: (number | null)[] = [];
     const view = render(
       <InputTimeContext.Provider value={input}>
-        <Tile noteState={NoteState.ready} height={200} onTap={() => seen.push(input.current)} />
+        <Tile noteState={NoteState.ready} onTap={() => seen.push(input.current)} />
       </InputTimeContext.Provider>,
     );
     const touch = new PointerEvent('pointerdown', { pointerType: 'touch', bubbles: true });

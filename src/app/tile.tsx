@@ -1,29 +1,28 @@
 import { Component } from 'preact';
-import { cssColor } from '../platform/color';
 import { InputTimeContext, type InputTime } from '../platform/input_time';
 import { NoteState } from './note';
-import { black, red, transparent } from './palette';
 import { tapDownHandler } from './tile_touch';
 
 export interface TileProps {
   readonly noteState: NoteState;
-  readonly height: number;
   readonly onTap: () => void;
 }
 
+/** A tile's classes for its note's state: the stylesheet fills each (main.css). */
 const fills: Record<NoteState, string> = {
-  [NoteState.ready]: cssColor(black),
-  [NoteState.missed]: cssColor(red),
-  [NoteState.tapped]: cssColor(transparent),
+  [NoteState.ready]: 'tile ready',
+  [NoteState.missed]: 'tile missed',
+  [NoteState.tapped]: 'tile tapped',
 };
 
 /**
  * One tile: a box filled by its note's state that calls `onTap` the moment a finger touches it
  * (or a mouse's main button presses it), whatever the state. Cleared tiles still take touches;
- * what a touch means is the rules' call.
+ * what a touch means is the rules' call. Its size and fill are the stylesheet's, so that the
+ * page shows it as drawn before the game's script has run.
  *
- * A tile whose note's state and height stay is not drawn again, and its box keeps one handler
- * for its life, so that a redraw writes to the page only what has changed.
+ * A tile whose note's state stays is not drawn again, and its box keeps one handler for its
+ * life, so that a redraw writes to the page only what has changed.
  */
 export class Tile extends Component<TileProps> {
   static override contextType = InputTimeContext;
@@ -36,17 +35,10 @@ export class Tile extends Component<TileProps> {
   }
 
   override shouldComponentUpdate(next: TileProps): boolean {
-    return next.noteState !== this.props.noteState || next.height !== this.props.height;
+    return next.noteState !== this.props.noteState;
   }
 
   override render() {
-    const { noteState, height } = this.props;
-    return (
-      <div
-        class="tile"
-        style={{ height: `${height}px`, backgroundColor: fills[noteState] }}
-        onPointerDown={this.#onPointerDown}
-      />
-    );
+    return <div class={fills[this.props.noteState]} onPointerDown={this.#onPointerDown} />;
   }
 }

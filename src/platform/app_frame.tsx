@@ -1,7 +1,6 @@
 import { Component, type ComponentChild } from 'preact';
 import { cssColor, type ColorSwatch } from './color';
 import { surfaceColors } from './light_theme';
-import { ScreenSizeProvider } from './screen_size';
 import './app_frame.css';
 
 export interface Theme {
@@ -50,6 +49,7 @@ export class AppFrame extends Component<AppFrameProps> {
   }
 
   override render() {
-    return <ScreenSizeProvider>{this.props.home}</ScreenSizeProvider>;
+    // Fills the window, whatever its size; a screen lays itself out in it with its stylesheet.
+    return <div class="screen">{this.props.home}</div>;
   }
 }
