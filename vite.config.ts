@@ -41,7 +41,10 @@ function sameLogLevel(): Plugin {
 
 /**
  * The check that the game's script loaded, a plain script of its own (src/load_check.ts) run
- * before the game's: in the built game's page only, since development has no such file.
+ * before the game's: in the built game's page only, since development has no such file. It is
+ * deferred, as the game's module is, so the two run in the page's order once it is parsed, and
+ * it never holds up the parser: a script that did would leave the page's other files
+ * undiscovered for a whole round trip of a phone's network.
  */
 function loadCheckScript(): Plugin {
   return {
@@ -55,7 +58,7 @@ function loadCheckScript(): Plugin {
           ? html
           : html.replace(
               '<script type="module"',
-              '<script src="./load_check.js"></script>\n    $&',
+              '<script defer src="./load_check.js"></script>\n    $&',
             ),
     },
   };

@@ -298,10 +298,12 @@ test.describe('no host lets a browser keep an error', () => {
           expect(await fetchTwice(fault), fault.path).toEqual([fault.status, fault.status]);
           expect(proxy.count(`/${fault.path}`) - before, `requests for ${fault.path}`).toBe(2);
         }
-        // The page's own script is kept: the browser asks for it no more.
+        // The page's own script is kept: once the browser holds it, it asks for it no more. (A
+        // fetch right after the load may still go out while the browser writes its copy.)
+        expect(await fetchTwice({ path: script, status: 200 })).toEqual([200, 200]);
         const before = proxy.count(`/${script}`);
         expect(await fetchTwice({ path: script, status: 200 })).toEqual([200, 200]);
-        expect(proxy.count(`/${script}`) - before).toBe(0);
+        expect(proxy.count(`/${script}`) - before, `requests for ${script}, kept`).toBe(0);
       } finally {
         await context.close();
         proxy.stop();

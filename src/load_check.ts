@@ -2,7 +2,7 @@
 // dropped), the page never stays blank: it loads once more a moment later, marked in its
 // address so that nothing stored answers, and then says so in plain words, with a link that
 // works without a script. Built apart under a name that never changes and run as a plain
-// script before the game's, so that it is there to see the game's script fail.
+// deferred script before the game's, so that it is there to see the game's script fail.
 addEventListener(
   'error',
   (event) => {
