@@ -14,6 +14,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { siteHandler } from '../deploy/static_site.mjs';
 import { chromiumArgs, requireTool } from '../scripts/browsers.mjs';
+import { boardStart } from './board_start.mjs';
+import { firefoxSongs } from './firefox_songs.mjs';
 import { lighthouseRun } from './lighthouse_runs.mjs';
 import { pageRuns } from './page_runs.mjs';
 import { plantedFiles, stepsFor } from './planted.mjs';
@@ -88,6 +90,8 @@ const soundBrowser = await chromium.launch({
   args: chromiumArgs,
   env: { ...process.env, ...sound.env },
 });
+// Firefox plays its songs with a sound server too: without one it plays no sound at all.
+const firefox = soundOnly ? null : await firefoxSongs(viewport, sound.env);
 const openOutput = await soundBrowser.newPage();
 await openOutput.evaluate(() => {
   const context = new AudioContext();
@@ -124,13 +128,26 @@ const soundRun = async (url) => {
   return byHold;
 };
 
-const spinners = busy
-  ? Array.from({ length: Math.floor(availableParallelism() / 2) }, () =>
-      spawn(process.execPath, ['-e', 'for (;;);'], { stdio: 'ignore' }),
-    )
-  : [];
+/** Half the machine's cores, each kept busy by a process of its own until it is killed. */
+const spinHalf = () =>
+  Array.from({ length: Math.floor(availableParallelism() / 2) }, () =>
+    spawn(process.execPath, ['-e', 'for (;;);'], { stdio: 'ignore' }),
+  );
+const spinners = busy ? spinHalf() : [];
+/** Spinners of a single phase: the Firefox songs keep half the cores busy in every run. */
+let phaseSpinners = [];
 // However the run ends, the spinning processes end with it.
-process.on('exit', () => spinners.forEach((spinner) => spinner.kill()));
+process.on('exit', () => [...spinners, ...phaseSpinners].forEach((spinner) => spinner.kill()));
+/** Runs `phase` with half the cores kept busy, by the run's own spinners or by its own. */
+async function withCoresBusy(phase) {
+  if (!busy) phaseSpinners = spinHalf();
+  try {
+    await phase();
+  } finally {
+    phaseSpinners.forEach((spinner) => spinner.kill());
+    phaseSpinners = [];
+  }
+}
 
 // ---- the rounds ----
 
@@ -140,6 +157,20 @@ const log = (line) => process.stdout.write(`${line}\n`);
 const coldEach = 2;
 const tapsEach = 2;
 const paintsEach = 2;
+const startsEach = 2;
+/**
+ * The pages of the starts at 6×: first visits, as they are and on a phone's network, and a
+ * returning player's (the game's offline worker installed; the floor's second visit, from the
+ * browser's cache), each with the options that open it.
+ */
+const startPages = {
+  game: ['game', {}],
+  floor: ['floor', {}],
+  gameMobile: ['game', { mobile: true }],
+  floorMobile: ['floor', { mobile: true }],
+  returning: ['game', { returning: 'worker' }],
+  floorAgain: ['floor', { returning: 'cache' }],
+};
 /** When the start-up taps land after load: two a round, all ten over five rounds. */
 const tapMoments = [100, 600, 200, 700, 300, 800, 400, 900, 500, 1000];
 const steps = progress(
@@ -149,9 +180,11 @@ const steps = progress(
     { name: 'a song at 6× slower CPU', runs: 2, seconds: 17 },
     { name: 'cold starts at 6× slower CPU', runs: 3 * coldEach, seconds: 5 },
     { name: 'taps during start-up', runs: 2 * tapsEach, seconds: 3 },
+    { name: 'the board and the first tap at 6×', runs: 6 * startsEach, seconds: 1.5 },
     { name: 'first paints', runs: 2 * paintsEach, seconds: 1.5 },
     { name: 'Lighthouse', runs: 2, seconds: 15 },
     { name: 'eighteen short games', runs: 1, seconds: 24 },
+    { name: 'a song in Firefox, half the cores busy', runs: 2, seconds: 16 },
     { name: 'touch to sound', runs: 3, seconds: 16 },
   ].filter((step) => !soundOnly || step.name === 'touch to sound'),
 );
@@ -162,9 +195,11 @@ const runs = {
   slowSongs: { game: [], floor: [] },
   cold: { game: [], returning: [], floor: [] },
   startUpTaps: { game: [], floor: [] },
+  starts: Object.fromEntries(Object.keys(startPages).map((page) => [page, []])),
   paints: { game: [], floor: [] },
   lighthouse: { game: [], floor: [] },
   memory: { game: [] },
+  firefoxSongs: { game: [], floor: [] },
   sound: { game: [], floor: [], ahead: [] },
 };
 
@@ -199,15 +234,25 @@ for (let round = 0; round < rounds; round++) {
   await alternate(round, 'taps during start-up', 'startUpTaps', tapsEach, (page, k) =>
     startUpTap(browser, url(page), viewport, tapMoments[(round * tapsEach + k) % 10]),
   );
+  await alternate(round, 'the board and the first tap at 6×', 'starts', startsEach, (page) => {
+    const [site, options] = startPages[page];
+    return boardStart(browser, url(site), viewport, options);
+  });
   await alternate(round, 'first paints', 'paints', paintsEach, (page) => firstPaint(url(page)));
   await alternate(round, 'Lighthouse', 'lighthouse', 1, (page) => lighthouseRun(url(page)));
   await alternate(round, 'eighteen short games', 'memory', 1, (page) => memory(url(page)));
+  await withCoresBusy(() =>
+    alternate(round, 'a song in Firefox, half the cores busy', 'firefoxSongs', 1, (page) =>
+      firefox.song(url(page)),
+    ),
+  );
 }
 // Apart from the counted ones: tracing slows the page it watches.
 const traced = {};
 for (const page of soundOnly ? [] : ['game', 'floor']) {
   traced[page] = await coldStart(browser, url(page), viewport, { trace: true });
 }
+await firefox?.close();
 const seconds = steps.end();
 const loadAfter = loadavg()[0];
 for (const spinner of spinners) spinner.kill();
@@ -243,6 +288,13 @@ const growth = (from, to, key) => (results) => results[0][to][key] - results[0][
 const heapGrowth = (from, to) => (results) => results[0][to].heap / results[0][from].heap;
 
 const atMost = (limit) => (value) => value.median <= limit;
+/** The game's median at most `factor` times the floor's (or the second column's). */
+const timesOf = (factor) => (value, other) => value.median <= factor * other.median;
+/** `key` of every start of `page`, against every start of `other`. */
+const startsOf = (page, other, key) => [
+  everyRun('starts', page, key),
+  everyRun('starts', other, key),
+];
 /** The game's median within `margin` of the floor's (or of the second column's). */
 const withinOf = (margin) => (value, other) => value.median <= other.median + margin;
 const lighthouseScore = (values) => values[0].median === 100 && values[0].min >= values[1].min;
@@ -307,6 +359,56 @@ const otherFigures = () => [
     'first visit + 1',
     withinOf(1),
   ],
+  // Each start is touched at every frame from the navigation on: the first tap that counts is
+  // the first the page can take. Fresh pages vary the most, so ten of each over five rounds.
+  [
+    'start at 6×: the whole board shown, ms from the navigation',
+    startsOf('game', 'floor', 'boardShownMs'),
+    'game ≤ 1.2 × floor',
+    timesOf(1.2),
+  ],
+  [
+    '  the first accepted tap',
+    startsOf('game', 'floor', 'firstAcceptedMs'),
+    'game ≤ 1.2 × floor',
+    timesOf(1.2),
+  ],
+  [
+    "start at 6× on a phone's network (150 ms round trip, 1.6 Mbps): the board",
+    startsOf('gameMobile', 'floorMobile', 'boardShownMs'),
+    'game ≤ 1.2 × floor',
+    timesOf(1.2),
+  ],
+  [
+    '  the first accepted tap',
+    startsOf('gameMobile', 'floorMobile', 'firstAcceptedMs'),
+    'game ≤ 1.2 × floor',
+    timesOf(1.2),
+  ],
+  [
+    "returning player at 6× (vs the floor's second visit): the board",
+    startsOf('returning', 'floorAgain', 'boardShownMs'),
+    'game ≤ 1.2 × floor',
+    timesOf(1.2),
+  ],
+  [
+    '  the first accepted tap',
+    startsOf('returning', 'floorAgain', 'firstAcceptedMs'),
+    'game ≤ 1.2 × floor',
+    timesOf(1.2),
+  ],
+  [
+    "returning player at 6×: the board (vs the game's first visit)",
+    startsOf('returning', 'game', 'boardShownMs'),
+    `first visit + a frame (${frameMs.toFixed(1)})`,
+    withinOf(frameMs),
+  ],
+  [
+    '  the first accepted tap',
+    startsOf('returning', 'game', 'firstAcceptedMs'),
+    `first visit + a frame (${frameMs.toFixed(1)})`,
+    withinOf(frameMs),
+  ],
   [
     'start-up taps at 6×: longest wait for the handler in a round (ms)',
     both('startUpTaps', longest('waitedMs')),
@@ -353,6 +455,24 @@ const otherFigures = () => [
     both('songs', only('tapMaxMs')),
     'game ≤ floor + 1',
     withinOf(1),
+  ],
+  [
+    'Firefox, half the cores busy: frames over 1.5 × the usual interval in a song',
+    both('firefoxSongs', only('droppedFrames')),
+    'game ≤ floor + 3',
+    withinOf(3),
+  ],
+  [
+    '  frame interval p99 (ms)',
+    both('firefoxSongs', only('intervalP99Ms')),
+    'game ≤ floor + 1',
+    withinOf(1),
+  ],
+  [
+    '  main-thread cost a frame, game ÷ floor',
+    [ratio('firefoxSongs', only('frameCostMs'))],
+    'at most 1.3',
+    atMost(1.3),
   ],
   [
     'code shipped, gzip (bytes)',

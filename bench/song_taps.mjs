@@ -1,5 +1,6 @@
 // A player for the benchmark: taps every tile as soon as it is on the screen, in song order,
-// the game and the floor alike (both mark each placed tile with its note's number).
+// the game and the floor alike (both mark each placed tile with its note's number), in any
+// engine whose page can evaluate a function.
 
 const songSteps = 41;
 
@@ -11,6 +12,8 @@ const songSteps = 41;
  */
 export const fingerTap = (cdp) => (x, y) =>
   cdp.send('Input.synthesizeTapGesture', { x, y, duration: 50, gestureSourceType: 'touch' });
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const ended = (page) =>
   page.evaluate(() => Boolean(document.querySelector('dialog[open]') || window.floorEnded));
@@ -27,7 +30,8 @@ export function aim(note) {
 }
 
 /**
- * Taps the tiles in song order with `tap` (a `fingerTap`), each as soon as it is on the screen
+ * Taps the tiles in song order with `tap` (a `fingerTap`, or any driver's tap), on `page` (a
+ * Playwright page or a Puppeteer one), each as soon as it is on the screen
  * and aimed just before its tap (a slow tap lets the board move on), until the song is over or,
  * with `forMs`, until that long after the call.
  */
@@ -42,7 +46,7 @@ export async function tapAlong(page, tap, { forMs = Infinity } = {}) {
     } else if (await ended(page)) {
       break;
     } else {
-      await page.waitForTimeout(15);
+      await sleep(15);
     }
   }
 }
@@ -50,9 +54,9 @@ export async function tapAlong(page, tap, { forMs = Infinity } = {}) {
 /** Plays a whole song, then waits for its end to show. */
 export async function playSong(page, tap) {
   await tapAlong(page, tap);
-  for (let wait = 0; wait < 200 && !(await ended(page)); wait++) await page.waitForTimeout(25);
+  for (let wait = 0; wait < 200 && !(await ended(page)); wait++) await sleep(25);
   // The position of the last frame is read at the start of the one after it.
-  await page.waitForTimeout(100);
+  await sleep(100);
 }
 
 export { songSteps };

@@ -22,31 +22,53 @@ function watchStartUp() {
   watch.frames = window.boardFrames;
 }
 
+/** Lighthouse's mobile network: a 150 ms round trip, 1.6 Mbps down and 750 kbps up. */
+const mobileNetwork = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1.6e6 / 8,
+  uploadThroughput: 750e3 / 8,
+};
+
 /**
- * A fresh page of `url` at six times slower CPU, loaded. A `returning` player's page opens where
- * the page has been before: the offline worker installed, and the game's files served from its
- * cache.
+ * A fresh page of `url` at six times slower CPU, its navigation committed. A `returning`
+ * player's page opens where the page has been before: with 'worker', the offline worker
+ * installed and the game's files served from its cache; with 'cache', the browser's HTTP cache
+ * as one visit left it (a page without a worker). On a `mobile` network, every request waits
+ * and flows as on a phone's.
  */
-async function freshPage(browser, url, viewport, { returning = false } = {}) {
+export async function freshPage(
+  browser,
+  url,
+  viewport,
+  { returning = null, mobile = false, init = watchStartUp } = {},
+) {
   const context = await browser.newContext({
     viewport,
     hasTouch: true,
-    serviceWorkers: returning ? 'allow' : 'block',
+    serviceWorkers: returning === 'worker' ? 'allow' : 'block',
   });
   if (returning) {
     const visit = await context.newPage();
     await visit.goto(url);
-    await visit.evaluate(() => navigator.serviceWorker.ready);
+    if (returning === 'worker') await visit.evaluate(() => navigator.serviceWorker.ready);
     await visit.close();
   }
   const page = await context.newPage();
   await page.addInitScript({ path: boardFrames });
-  await page.addInitScript(watchStartUp);
+  await page.addInitScript(init);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  if (mobile) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', mobileNetwork);
+  }
   // The wait for load runs in the page, so that a tap can follow it within milliseconds.
   await page.goto(url, { waitUntil: 'commit' });
-  if (returning && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+  if (
+    returning === 'worker' &&
+    !(await page.evaluate(() => navigator.serviceWorker.controller !== null))
+  ) {
     throw new Error(`${url}: the returning page is not served by the offline worker`);
   }
   return { page, cdp, close: () => context.close() };
@@ -76,7 +98,9 @@ const tapBottomTile = (cdp, viewport) =>
  * `returning` opens the page as a returning player's.
  */
 export async function coldStart(browser, url, viewport, { trace = false, returning = false } = {}) {
-  const { page, cdp, close } = await freshPage(browser, url, viewport, { returning });
+  const { page, cdp, close } = await freshPage(browser, url, viewport, {
+    returning: returning ? 'worker' : null,
+  });
   await untilAfterLoad(page, 1000);
   const events = [];
   if (trace) {

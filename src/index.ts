@@ -1,5 +1,6 @@
 import { browserPlatform } from './app/game_platform';
 import { main } from './app/main';
+import { afterFirstFrame } from './platform/after_first_frame';
 import { AppUpdater } from './platform/app_updater';
 import { renderAtFrames } from './platform/render_timing';
 
@@ -18,6 +19,6 @@ const updater =
 renderAtFrames();
 main(browserPlatform(updater));
 
-// Started once the page has loaded, so that the worker's downloads never compete with the
-// game's first frame.
-window.addEventListener('load', () => void updater?.start('./sw.js'));
+// Started once the page has loaded and then drawn a frame and fallen idle, so that neither the
+// registration nor the worker's downloads ever come before the game's first frame or a tap.
+window.addEventListener('load', () => afterFirstFrame(() => void updater?.start('./sw.js')));

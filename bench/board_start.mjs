@@ -1,0 +1,72 @@
+// How soon a slow phone shows the board and takes the first tap: fresh pages with the CPU slowed
+// six times, the game and the floor alike, touched on the first tile at every frame from the
+// navigation on, as a player who taps the moment anything shows. Each visit says when its first
+// frame showed the whole board at rest (the picture, the four columns with their tiles, the
+// score) and when the page accepted its first tap, both in ms from the navigation.
+
+import { freshPage } from './start_up.mjs';
+
+/** In the page, before anything else: the frame that first shows the whole board, the first `true`. */
+function watchBoard() {
+  const watch = { boardShownMs: null, firstAcceptedMs: null };
+  window.boardStart = watch;
+  // Both pages log each tap's verdict; the first `true` is the first tap that counted.
+  const debug = console.debug.bind(console);
+  console.debug = (...line) => {
+    if (line[0] === 'true') watch.firstAcceptedMs ??= performance.now();
+    debug(...line);
+  };
+  // A tap may count before the picture has come: the board is whole once all of it is there,
+  // whatever the first tap has changed since.
+  const whole = () => {
+    const picture = document.querySelector('img.background');
+    return (
+      picture?.complete &&
+      picture.naturalWidth > 0 &&
+      document.querySelectorAll('[data-note] .tile').length >= 4 &&
+      document.querySelector('.points')?.textContent !== ''
+    );
+  };
+  // Read at the start of each frame: what the page holds then is what that frame paints.
+  const frame = (time) => {
+    if (whole()) watch.boardShownMs = time;
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/**
+ * One visit of `url` at 6× (`returning`, `mobile`: as `freshPage` has them): touches on the
+ * first tile, the bottom row of the first column, one a frame until a tap counts.
+ */
+export async function boardStart(browser, url, viewport, options = {}) {
+  const { page, cdp, close } = await freshPage(browser, url, viewport, {
+    ...options,
+    init: watchBoard,
+  });
+  let accepted = false;
+  page.on('console', (message) => {
+    if (message.text() === 'true') accepted = true;
+  });
+  const point = { x: viewport.width / 8, y: (viewport.height * 7) / 8 };
+  // Each touch waits for the page to take it, so one comes at each frame the page can draw.
+  for (let touches = 0; !accepted; touches++) {
+    if (touches > 2000) throw new Error(`${url}: no tap counted in 2000 touches`);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  const result = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        // A page that never shows it all says so with a null.
+        const until = performance.now() + 5000;
+        const done = () =>
+          window.boardStart.boardShownMs === null && performance.now() < until
+            ? setTimeout(done, 20)
+            : resolve(window.boardStart);
+        done();
+      }),
+  );
+  await close();
+  return result;
+}

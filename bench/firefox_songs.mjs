@@ -1,0 +1,94 @@
+// Whole songs in Firefox (Debian's ESR, headless, through Puppeteer over WebDriver BiDi), the
+// game and the floor alike: Firefox draws and schedules frames its own way, and a cost that
+// Chromium hides may show there. Firefox has no DevTools metrics of the main thread, so the page
+// measures each frame's cost itself: from the start of the frame's callbacks to the first task
+// after them, which runs once the frame's script, style, layout and painting are done.
+import { readFileSync } from 'node:fs';
+import puppeteer from 'puppeteer-core';
+import { requireTool } from '../scripts/browsers.mjs';
+import { playSong, songSteps } from './song_taps.mjs';
+import { quantile } from './spread.mjs';
+
+/** Where each frame left the board, read from the page as the browser tests read it. */
+const boardFrames = readFileSync(new URL('../e2e/engine/board_frames.js', import.meta.url), 'utf8');
+
+/** In the page, after board_frames.js: each frame's cost, and the first touch. */
+function frameCosts() {
+  const watch = { costs: [], firstTap: null };
+  window.firefoxSong = watch;
+  addEventListener('pointerdown', (event) => (watch.firstTap ??= event.timeStamp), {
+    capture: true,
+  });
+  // A message posted in the frame's first callback is the first task after the frame.
+  const after = new MessageChannel();
+  let start = 0;
+  after.port1.onmessage = () => watch.costs.push([start, performance.now() - start]);
+  const frame = (time) => {
+    start = performance.now();
+    after.port2.postMessage(null);
+    requestAnimationFrame(frame);
+    return time;
+  };
+  requestAnimationFrame(frame);
+}
+
+/** Firefox's song runs, in pages of `viewport`; `env` reaches its processes (the sound server). */
+export async function firefoxSongs(viewport, env) {
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: requireTool('firefox'),
+    headless: true,
+    env: { ...process.env, ...env },
+    extraPrefsFirefox: {
+      'app.update.enabled': false,
+      'browser.shell.checkDefaultBrowser': false,
+      'datareporting.policy.dataSubmissionEnabled': false,
+      'toolkit.telemetry.enabled': false,
+      'network.captive-portal-service.enabled': false,
+      // The page's clock to the microsecond, as Chromium's is: a frame's cost is a millisecond or two.
+      'privacy.reduceTimerPrecision': false,
+    },
+  });
+  return {
+    /** One song on a fresh page of `url`: its frames' intervals and costs while the board moves. */
+    async song(url) {
+      const context = await browser.createBrowserContext();
+      try {
+        const page = await context.newPage();
+        await page.setViewport({ ...viewport, hasTouch: true });
+        await page.evaluateOnNewDocument(boardFrames);
+        await page.evaluateOnNewDocument(frameCosts);
+        await page.goto(url, { waitUntil: 'load' });
+        // As a player would, let the page settle before the first tap.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        await playSong(page, (x, y) => page.touchscreen.tap(x, y));
+        const record = await page.evaluate(() => ({
+          ...window.firefoxSong,
+          frames: window.boardFrames,
+        }));
+        return analyse(record);
+      } finally {
+        await context.close();
+      }
+    },
+    close: () => browser.close(),
+  };
+}
+
+function analyse({ frames, costs, firstTap }) {
+  const stepping = frames.filter(([time, at]) => time > firstTap && at !== null);
+  const endIndex = stepping.findIndex(([, at]) => at >= songSteps - 1e-9);
+  if (endIndex === -1) throw new Error('Firefox: the song did not reach its end');
+  const play = stepping.slice(0, endIndex + 1);
+  const intervals = play.slice(1).map(([time], n) => time - play[n][0]);
+  const usual = quantile(intervals, 0.5);
+  const from = play[0][0];
+  const to = play[endIndex][0];
+  const during = costs.filter(([start]) => start >= from && start <= to).map(([, cost]) => cost);
+  return {
+    frames: play.length,
+    droppedFrames: intervals.filter((interval) => interval > 1.5 * usual).length,
+    intervalP99Ms: quantile(intervals, 0.99),
+    frameCostMs: during.reduce((sum, cost) => sum + cost, 0) / during.length,
+  };
+}
