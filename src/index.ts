@@ -1,6 +1,6 @@
 import { browserPlatform } from './app/game_platform';
 import { main } from './app/main';
-import { afterFirstFrame, afterNextPaint } from './platform/after_first_frame';
+import { afterFirstFrame } from './platform/after_first_frame';
 import { AppUpdater } from './platform/app_updater';
 import { renderAtFrames } from './platform/render_timing';
 
@@ -17,9 +17,7 @@ const updater =
     : null;
 
 renderAtFrames();
-// The page already shows the board, drawn into it when the site was built: the game takes it
-// over once that has been drawn, so that the script never holds the first sight of it back.
-afterNextPaint(() => main(browserPlatform(updater)));
+main(browserPlatform(updater));
 
 // Started once the page has loaded and then drawn a frame and fallen idle, so that neither the
 // registration nor the worker's downloads ever come before the game's first frame or a tap.

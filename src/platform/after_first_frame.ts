@@ -13,17 +13,3 @@ export function afterFirstFrame(task: () => void): void {
     else setTimeout(task, 0);
   });
 }
-
-/**
- * Runs `task` just after the page's next frame has been drawn: for work that the page's first
- * sight of what it already holds should not wait for. A hidden page draws no frames, so there
- * it runs at once, in a task of its own.
- */
-export function afterNextPaint(task: () => void): void {
-  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
-    setTimeout(task, 0);
-    return;
-  }
-  // A frame's callbacks run before it is drawn; a task posted from one runs after it.
-  requestAnimationFrame(() => setTimeout(task, 0));
-}
