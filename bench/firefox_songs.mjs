@@ -5,7 +5,7 @@
 // after them, which runs once the frame's script, style, layout and painting are done.
 import { readFileSync } from 'node:fs';
 import puppeteer from 'puppeteer-core';
-import { requireTool } from '../scripts/browsers.mjs';
+import { firefoxPrefs, requireTool } from '../scripts/browsers.mjs';
 import { playSong, songSteps } from './song_taps.mjs';
 import { quantile } from './spread.mjs';
 
@@ -40,11 +40,7 @@ export async function firefoxSongs(viewport, env) {
     headless: true,
     env: { ...process.env, ...env },
     extraPrefsFirefox: {
-      'app.update.enabled': false,
-      'browser.shell.checkDefaultBrowser': false,
-      'datareporting.policy.dataSubmissionEnabled': false,
-      'toolkit.telemetry.enabled': false,
-      'network.captive-portal-service.enabled': false,
+      ...firefoxPrefs,
       // The page's clock to the microsecond, as Chromium's is: a frame's cost is a millisecond or two.
       'privacy.reduceTimerPrecision': false,
     },

@@ -20,3 +20,4 @@ export declare const tools: Readonly<Record<ToolName, Tool>>;
 export declare function findTool(name: ToolName): string | null;
 export declare function requireTool(name: ToolName): string;
 export declare const chromiumArgs: readonly string[];
+export declare const firefoxPrefs: Readonly<Record<string, boolean>>;

@@ -1,25 +1,7 @@
 import { hydrate, render } from 'preact';
 import { describe, expect, it } from 'vitest';
-import type { GamePlatform } from './app/game_platform';
 import { MyApp } from './app/main';
-import { Completion } from './platform/completion';
-import { FakeTicker } from './platform/fake_ticker';
-import { InputTime } from './platform/input_time';
-import { restingBoard } from './resting_board';
-
-function quietPlatform(): GamePlatform {
-  return {
-    inputTime: new InputTime(),
-    newSoundPlayer: () => ({ play: () => Promise.resolve() }),
-    newFrameTicker: () => new FakeTicker(),
-    showDialog: () => new Completion(),
-    debugPrint: () => {},
-    listenForKeys: () => () => {},
-    listenForHiding: () => () => {},
-    allowUpdates: () => {},
-    mayStartGame: () => true,
-  };
-}
+import { restingBoard, stillPlatform } from './resting_board';
 
 describe('the board written into the page when the site is built', () => {
   it('is the board a new game draws, and the game takes its elements over as they are', () => {
@@ -31,9 +13,9 @@ describe('the board written into the page when the site is built', () => {
     );
     expect(page.querySelector('.points')?.textContent).toBe('0');
 
-    hydrate(<MyApp platform={quietPlatform()} />, page);
+    hydrate(<MyApp platform={stillPlatform} />, page);
     const drawn = document.createElement('div');
-    render(<MyApp platform={quietPlatform()} />, drawn);
+    render(<MyApp platform={stillPlatform} />, drawn);
     // Taken over, the page is what the game draws from nothing: a class or element that the
     // two drew apart would stay as written, since taking over leaves attributes alone. (This
     // DOM keeps a picture's `draggable` as a property, where a browser writes the attribute.)

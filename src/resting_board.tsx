@@ -6,7 +6,7 @@ import { FakeTicker } from './platform/fake_ticker';
 import { InputTime } from './platform/input_time';
 
 /** A world in which nothing happens: no frame comes, no sound plays, nobody touches. */
-const stillPlatform: GamePlatform = {
+export const stillPlatform: GamePlatform = {
   inputTime: new InputTime(),
   newSoundPlayer: () => ({ play: () => Promise.resolve() }),
   newFrameTicker: () => new FakeTicker(),

@@ -1,5 +1,5 @@
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { requireTool } from '../../scripts/browsers.mjs';
+import { firefoxPrefs, requireTool } from '../../scripts/browsers.mjs';
 import { phoneScreen, type Engine, type Modifier, type MouseButton, type Point } from './engine';
 import { pageGestures } from './page_input';
 
@@ -22,14 +22,7 @@ export class FirefoxEngine implements Engine {
       executablePath: requireTool('firefox'),
       headless: true,
       env: { ...process.env, ...env },
-      // Only what it asks of the test server: no updates, no telemetry, no remote settings.
-      extraPrefsFirefox: {
-        'app.update.enabled': false,
-        'browser.shell.checkDefaultBrowser': false,
-        'datareporting.policy.dataSubmissionEnabled': false,
-        'toolkit.telemetry.enabled': false,
-        'network.captive-portal-service.enabled': false,
-      },
+      extraPrefsFirefox: firefoxPrefs,
     });
     const page = await browser.newPage();
     await page.setViewport({ ...phoneScreen, hasTouch: true });
