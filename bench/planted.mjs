@@ -3,6 +3,7 @@
 // `late-start`) measures such a copy in place of the game.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { integrityOf } from '../deploy/file_hashes.mjs';
 
 /** The planted regressions, each a page script loaded before the game. */
 export const plantings = {
@@ -35,7 +36,9 @@ export async function stepsFor(browser, ms) {
 
 /**
  * The files to serve beside the built game in `dist` for the planting `name`: its page, which
- * loads the planted script first (with the `steps` of its loop, where it has one), and the script.
+ * loads the planted script first (with the `steps` of its loop, where it has one), the script,
+ * and the offline worker with the planted page's hash in its list, so that a returning player's
+ * visit installs and plays the planted page as it does the game's.
  */
 export function plantedFiles(dist, name, steps) {
   const script = plantings[name];
@@ -44,11 +47,15 @@ export function plantedFiles(dist, name, steps) {
       `No planted regression "${name}": choose one of ${Object.keys(plantings).join(', ')}`,
     );
   }
-  const page = readFileSync(join(dist, 'index.html'), 'utf8').replace(
+  const built = readFileSync(join(dist, 'index.html'), 'utf8');
+  const page = built.replace(
     /(<meta http-equiv="Content-Security-Policy"[^>]*>)/,
     `$1<script src="./planted.js" data-steps="${steps}"></script>`,
   );
   if (!page.includes('planted.js')) throw new Error('the built page has no policy tag');
+  const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+  const plantedWorker = worker.replace(integrityOf(built), integrityOf(page));
+  if (plantedWorker === worker) throw new Error("the worker's list has no hash of the built page");
   const code = readFileSync(new URL(`planted/${script}`, import.meta.url));
-  return { '/index.html': page, '/planted.js': code };
+  return { '/index.html': page, '/planted.js': code, '/sw.js': plantedWorker };
 }

@@ -183,7 +183,8 @@ const steps = progress(
     { name: 'the board and the first tap at 6×', runs: 6 * startsEach, seconds: 1.5 },
     { name: 'first paints', runs: 2 * paintsEach, seconds: 1.5 },
     { name: 'Lighthouse', runs: 2, seconds: 15 },
-    { name: 'eighteen short games', runs: 1, seconds: 24 },
+    // Every other round: a leak shows in each of them alike.
+    { name: 'eighteen short games', runs: 1, seconds: 12 },
     { name: 'a song in Firefox, half the cores busy', runs: 2, seconds: 16 },
     { name: 'touch to sound', runs: 3, seconds: 16 },
   ].filter((step) => !soundOnly || step.name === 'touch to sound'),
@@ -203,13 +204,16 @@ const runs = {
   sound: { game: [], floor: [], ahead: [] },
 };
 
-/** Runs `measure(page, k)` `times` times for each page of `kind`, in turn, in `round`. */
-async function alternate(round, name, kind, times, measure) {
+/**
+ * Runs `measure(page, k)` `times` times for each page of `kind`, in turn, in `round`, and keeps
+ * the results as the `slot`-th of their kind.
+ */
+async function alternate(round, name, kind, times, measure, slot = round) {
   for (let k = 0; k < times; k++) {
     for (const page of Object.keys(runs[kind])) {
       steps.run(round, name);
       const result = await measure(page, k);
-      (runs[kind][page][round] ??= []).push(result);
+      (runs[kind][page][slot] ??= []).push(result);
       steps.ran();
     }
   }
@@ -240,7 +244,16 @@ for (let round = 0; round < rounds; round++) {
   });
   await alternate(round, 'first paints', 'paints', paintsEach, (page) => firstPaint(url(page)));
   await alternate(round, 'Lighthouse', 'lighthouse', 1, (page) => lighthouseRun(url(page)));
-  await alternate(round, 'eighteen short games', 'memory', 1, (page) => memory(url(page)));
+  if (round % 2 === 0) {
+    await alternate(
+      round,
+      'eighteen short games',
+      'memory',
+      1,
+      (page) => memory(url(page)),
+      round / 2,
+    );
+  }
   await withCoresBusy(() =>
     alternate(round, 'a song in Firefox, half the cores busy', 'firefoxSongs', 1, (page) =>
       firefox.song(url(page)),
@@ -297,7 +310,12 @@ const startsOf = (page, other, key) => [
 ];
 /** The game's median within `margin` of the floor's (or of the second column's). */
 const withinOf = (margin) => (value, other) => value.median <= other.median + margin;
-const lighthouseScore = (values) => values[0].median === 100 && values[0].min >= values[1].min;
+/**
+ * The game's median 100, and its lower quartile (the second lowest of five) at least the
+ * floor's: a single run's score falls with one task that the machine held up, which Lighthouse's
+ * simulation multiplies by four, so the lowest of a few runs is the machine's.
+ */
+const lighthouseScore = (values) => values[0].median === 100 && values[0].q1 >= values[1].q1;
 
 // [figure, its values (the game's, then the floor's or the page it is judged against), target,
 // the test of the target on those values, or null for a figure only shown]. Drops and frames
@@ -418,7 +436,7 @@ const otherFigures = () => [
   [
     'Lighthouse performance score',
     both('lighthouse', only('score')),
-    "game 100, lowest ≥ floor's lowest",
+    "game 100, lower quartile ≥ floor's",
     (...values) => lighthouseScore(values),
   ],
   // Lighthouse simulates a paint from every request that had ended by the time it was seen: a
@@ -515,7 +533,11 @@ const otherFigures = () => [
     atMost(1.02),
   ],
 ];
-// From the touch to its note, for touches held 50 and 100 ms.
+// From the touch to its note, for touches held 50 and 100 ms. A note's time holds the output's
+// latency, which each new output draws by chance (32 or 40 ms behind on the benchmark's sound
+// server, whatever the page): the whole is held to the floor's within half a frame, on the mean
+// of the rounds, and the page's own part, up to the moment its source is set to start, within a
+// millisecond.
 const soundFigures = () =>
   holds.flatMap((holdMs) => {
     const at = (key) => (results) => results[0][holdMs][key];
@@ -523,6 +545,12 @@ const soundFigures = () =>
       [
         `touch to sound, ${holdMs} ms touches: later notes, mean (ms)`,
         both('sound', at('laterMs')),
+        `mean ≤ floor's + half a frame (${(frameMs / 2).toFixed(1)})`,
+        (value, other) => value.mean <= other.mean + frameMs / 2,
+      ],
+      [
+        "  of it the page's: from the touch to the start of the source, mean (ms)",
+        both('sound', at('laterPageMs')),
         'game ≤ floor + 1',
         withinOf(1),
       ],

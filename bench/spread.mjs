@@ -11,13 +11,14 @@ export function quantile(values, q) {
 }
 
 /**
- * A figure's runs: their median, minimum and maximum, and the middle half (first to third
+ * A figure's runs: their median, mean, minimum and maximum, and the middle half (first to third
  * quartile). A run that could not measure (NaN) counts as none.
  */
 export function spread(values) {
   const measured = values.filter(Number.isFinite);
   return {
     median: quantile(measured, 0.5),
+    mean: measured.reduce((sum, value) => sum + value, 0) / measured.length,
     min: measured.length ? Math.min(...measured) : NaN,
     max: measured.length ? Math.max(...measured) : NaN,
     q1: quantile(measured, 0.25),

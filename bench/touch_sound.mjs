@@ -3,6 +3,9 @@
 // start reaches the output, placed on the page's clock through getOutputTimestamp(). The first
 // note of the game waits for the audio to be allowed (at the first release); the first note of
 // each other column for its file, read at that column's first tap; the later notes for nothing.
+// Of a note's time, the page decides the part up to the moment its source is set to start; the
+// rest is the output's, the same for every page but drawn anew with each new output (the sound
+// server opens one 32 or 40 ms behind, by chance), so the page's part is also given on its own.
 
 import { aim } from './song_taps.mjs';
 
@@ -15,7 +18,10 @@ import { aim } from './song_taps.mjs';
 const notes = Array.from({ length: 40 }, (_, note) => note);
 const columnFirsts = [1, 2, 4];
 
-/** In the page: every touch's time stamp, and the audio time of every source started. */
+/**
+ * In the page: every touch's time stamp, and for every source started the audio time it is set
+ * to start at and the page's time of that moment (a start set for later counts from then).
+ */
 function watchSound() {
   const watch = { touches: [], starts: [] };
   window.touchSound = watch;
@@ -23,9 +29,14 @@ function watchSound() {
     capture: true,
   });
   const { start } = AudioBufferSourceNode.prototype;
-  AudioBufferSourceNode.prototype.start = function (...args) {
-    watch.starts.push({ context: this.context, audioTime: this.context.currentTime });
-    start.apply(this, args);
+  AudioBufferSourceNode.prototype.start = function (when = 0, ...rest) {
+    const later = Math.max(0, when - this.context.currentTime);
+    watch.starts.push({
+      context: this.context,
+      audioTime: this.context.currentTime + later,
+      pageTime: performance.now() + later * 1000,
+    });
+    start.call(this, when, ...rest);
   };
 }
 
@@ -64,8 +75,9 @@ async function until(cdp, script, arg, ms) {
 /**
  * Opens `url` in a fresh context of `browser`, plays its first notes with touches held `holdMs`,
  * and returns the ms from each touch to its note: the first of the game, the mean of the first
- * of each other column, and the mean of the later ones. A note not heard within a second fails
- * the run: its time would be unknown.
+ * of each other column, and the mean of the later ones, whole and the page's part of it (up to
+ * the start of the source). A note not heard within a second fails the run: its time would be
+ * unknown.
  */
 export async function touchToSound(browser, url, viewport, { holdMs }) {
   const context = await browser.newContext({ viewport, hasTouch: true, serviceWorkers: 'block' });
@@ -78,6 +90,7 @@ export async function touchToSound(browser, url, viewport, { holdMs }) {
     // The audio context is made in the first idle moments after the first frame.
     await page.waitForTimeout(500);
     const times = [];
+    const pageTimes = [];
     for (const note of notes) {
       const point = await until(cdp, aim, note, 1000);
       if (!point) throw new Error(`${url}: note ${note} never came onto the screen`);
@@ -100,7 +113,13 @@ export async function touchToSound(browser, url, viewport, { holdMs }) {
       await page.waitForTimeout(60);
       const touches = await read(cdp, () => window.touchSound.touches);
       const heardAt = (await read(cdp, startsOnPageClock))[heard - 1];
+      const startAt = await read(
+        cdp,
+        (index) => window.touchSound.starts[index].pageTime,
+        heard - 1,
+      );
       times.push(heardAt - touches[heard - 1]);
+      pageTimes.push(startAt - touches[heard - 1]);
     }
     const mean = (list) => list.reduce((sum, each) => sum + each, 0) / list.length;
     const laterNotes = notes.filter((note) => note !== 0 && !columnFirsts.includes(note));
@@ -108,7 +127,9 @@ export async function touchToSound(browser, url, viewport, { holdMs }) {
       firstNoteMs: times[0],
       columnFirstMs: mean(columnFirsts.map((note) => times[note])),
       laterMs: mean(laterNotes.map((note) => times[note])),
+      laterPageMs: mean(laterNotes.map((note) => pageTimes[note])),
       times,
+      pageTimes,
     };
   } finally {
     await context.close();
