@@ -186,7 +186,7 @@ const steps = progress(
     // Every other round: a leak shows in each of them alike.
     { name: 'eighteen short games', runs: 1, seconds: 12 },
     { name: 'a song in Firefox, half the cores busy', runs: 2, seconds: 16 },
-    { name: 'touch to sound', runs: 3, seconds: 16 },
+    { name: 'touch to sound', runs: 3, seconds: 18 },
   ].filter((step) => !soundOnly || step.name === 'touch to sound'),
 );
 

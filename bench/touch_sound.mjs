@@ -10,12 +10,12 @@
 import { aim } from './song_taps.mjs';
 
 /**
- * The notes tapped, in song order, all but the last, which ends the game: the first of columns 1,
- * 2 and 3 among them (1, 2 and 4), and thirty-six later ones. A note's time varies by a buffer of
- * the output (about 12 ms) with where the touch falls in it, so a mean of many says what one
- * cannot.
+ * The notes tapped, the song's first 28 in order: the first of columns 1, 2 and 3 among them (1,
+ * 2 and 4), and twenty-four later ones. A note's time varies by a buffer of the output (about
+ * 12 ms) with where the touch falls in it, so a mean of many says what one cannot; the board
+ * takes a note every 300 ms, so each note more is that much longer a run.
  */
-const notes = Array.from({ length: 40 }, (_, note) => note);
+const notes = Array.from({ length: 28 }, (_, note) => note);
 const columnFirsts = [1, 2, 4];
 
 /**
