@@ -157,7 +157,7 @@ const log = (line) => process.stdout.write(`${line}\n`);
 const coldEach = 2;
 const tapsEach = 2;
 const paintsEach = 2;
-const startsEach = 2;
+const startsEach = 3;
 /**
  * The pages of the starts at 6×: first visits, as they are and on a phone's network, and a
  * returning player's (the game's offline worker installed; the floor's second visit, from the
@@ -292,11 +292,16 @@ const everyRun = (kind, page, key) => spread(runs[kind][page].flat().map((run) =
 /** The game's figure over the floor's, round by round: both saw the same machine. */
 const ratio = (kind, pick) =>
   spread(runs[kind].game.map((results, round) => pick(results) / pick(runs[kind].floor[round])));
+/** The game's figure less the floor's, round by round: both saw the same machine. */
+const difference = (kind, pick) =>
+  spread(runs[kind].game.map((results, round) => pick(results) - pick(runs[kind].floor[round])));
 const only = (key) => (results) => results[0][key];
 const longest = (key) => (results) => Math.max(...results.map((run) => run[key]));
 const both = (kind, pick) => [perRound(kind, 'game', pick), perRound(kind, 'floor', pick)];
 const bothEvery = (kind, key) => [everyRun(kind, 'game', key), everyRun(kind, 'floor', key)];
 const songError = (results) => Math.abs(results[0].songMs - songSteps * stepMs);
+const slowDrops = only('droppedFrames');
+const slowDropsAfter = (results) => results[0].droppedAt.filter((at) => at > 1000).length;
 const growth = (from, to, key) => (results) => results[0][to][key] - results[0][from][key];
 const heapGrowth = (from, to) => (results) => results[0][to].heap / results[0][from].heap;
 
@@ -338,17 +343,20 @@ const otherFigures = () => [
     'at most 1.3',
     atMost(1.3),
   ],
+  // A busy machine drops frames in bursts that last longer than a song: the game's song and the
+  // floor's of the same round both drop dozens in one, and a round apart none. So the game is
+  // held to the floor of its own round (the median of the differences, shown third).
   [
     'dropped frames in a song at 6× slower CPU',
-    both('slowSongs', only('droppedFrames')),
-    'game ≤ floor + 3',
-    withinOf(3),
+    [...both('slowSongs', slowDrops), difference('slowSongs', slowDrops)],
+    'game ≤ floor + 3, round by round',
+    (game, floor, byRound) => byRound.median <= 3,
   ],
   [
     '  of them after its first second',
-    both('slowSongs', (results) => results[0].droppedAt.filter((at) => at > 1000).length),
-    'game ≤ floor + 3',
-    withinOf(3),
+    [...both('slowSongs', slowDropsAfter), difference('slowSongs', slowDropsAfter)],
+    'game ≤ floor + 3, round by round',
+    (game, floor, byRound) => byRound.median <= 3,
   ],
   [
     'cold start at 6×: frames dropped in 1.5 s after the first tap',
@@ -378,7 +386,7 @@ const otherFigures = () => [
     withinOf(1),
   ],
   // Each start is touched at every frame from the navigation on: the first tap that counts is
-  // the first the page can take. Fresh pages vary the most, so ten of each over five rounds.
+  // the first the page can take. Fresh pages vary the most, so fifteen of each over five rounds.
   [
     'start at 6×: the whole board shown, ms from the navigation',
     startsOf('game', 'floor', 'boardShownMs'),
