@@ -618,7 +618,8 @@ log(`Every target met: ${everyTargetMet ? 'yes' : 'NO'}`);
 
 // ---- the record ----
 
-const strip = (run) => ({ ...run, trace: undefined });
+// A run's record less its frame trace; a run that is a plain number (a first paint) as it is.
+const strip = (run) => (typeof run === 'object' ? { ...run, trace: undefined } : run);
 const stripped = Object.fromEntries(
   Object.entries(runs).map(([kind, pages]) => [
     kind,
