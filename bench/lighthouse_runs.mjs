@@ -54,6 +54,13 @@ async function measure(url) {
       totalBlockingTimeMs: value('total-blocking-time'),
       maxPotentialInputDelayMs: value('max-potential-fid'),
       renderBlockingMs: audits['render-blocking-resources']?.numericValue ?? 0,
+      // The element of the largest paint (the score's digits, in the game and the floor: a
+      // picture that fills the screen counts as a background), and when the paint was seen.
+      largestElement:
+        audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+          ?.selector ?? null,
+      observedLargestPaintMs:
+        audits.metrics?.details?.items?.[0]?.observedLargestContentfulPaint ?? NaN,
       // What cost points, where the score is below 100: each scored metric short of full marks.
       costs: scoredMetrics
         .filter((id) => (audits[id]?.score ?? 1) < 1)
