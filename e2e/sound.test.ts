@@ -328,6 +328,14 @@ test('an audio context whose clock ran and then stands still is replaced once, a
   await openOutput(page);
   await tapNote(page, 0);
   await expect.poll(async () => (await faults(page)).startedOn).toEqual([1]);
+  // Heard, not only given ahead to an output still opening: its clock has run on for a while,
+  // which the player sees within a few milliseconds. A clock that stands still before that is
+  // an output that never opened, a case of its own.
+  await page.waitForFunction(
+    () =>
+      ((window as unknown as { audioContexts: AudioContext[] }).audioContexts[0]?.currentTime ??
+        0) > 0.2,
+  );
   await page.evaluate(() => {
     (window as unknown as { faults: FaultRecord }).faults.stuckFrom = performance.now();
   });
