@@ -289,12 +289,15 @@ const shipped = readdirSync(dist, { recursive: true })
 const perRound = (kind, page, pick) => spread(runs[kind][page].map(pick));
 /** `key` of every run of `page` in `kind`, over all rounds. */
 const everyRun = (kind, page, key) => spread(runs[kind][page].flat().map((run) => run[key]));
-/** The game's figure over the floor's, round by round: both saw the same machine. */
-const ratio = (kind, pick) =>
-  spread(runs[kind].game.map((results, round) => pick(results) / pick(runs[kind].floor[round])));
-/** The game's figure less the floor's, round by round: both saw the same machine. */
-const difference = (kind, pick) =>
-  spread(runs[kind].game.map((results, round) => pick(results) - pick(runs[kind].floor[round])));
+/** `compare` of the game's figure and the floor's, round by round: both saw the same machine. */
+const byRound = (kind, pick, compare) =>
+  spread(
+    runs[kind].game.map((results, round) => compare(pick(results), pick(runs[kind].floor[round]))),
+  );
+/** The game's figure over the floor's, round by round. */
+const ratio = (kind, pick) => byRound(kind, pick, (game, floor) => game / floor);
+/** The game's figure less the floor's, round by round. */
+const difference = (kind, pick) => byRound(kind, pick, (game, floor) => game - floor);
 const only = (key) => (results) => results[0][key];
 const longest = (key) => (results) => Math.max(...results.map((run) => run[key]));
 const both = (kind, pick) => [perRound(kind, 'game', pick), perRound(kind, 'floor', pick)];
@@ -345,7 +348,8 @@ const otherFigures = () => [
   ],
   // A busy machine drops frames in bursts that last longer than a song: the game's song and the
   // floor's of the same round both drop dozens in one, and a round apart none. So the game is
-  // held to the floor of its own round (the median of the differences, shown third).
+  // held to the floor of its own round: the median of the differences, kept in the record as
+  // the row's third value (the table shows each page's own).
   [
     'dropped frames in a song at 6× slower CPU',
     [...both('slowSongs', slowDrops), difference('slowSongs', slowDrops)],

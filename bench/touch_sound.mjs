@@ -40,12 +40,14 @@ function watchSound() {
   };
 }
 
-/** The page's clock time at which each source's start reached the output. */
-function startsOnPageClock() {
-  return window.touchSound.starts.map(({ context, audioTime }) => {
-    const stamp = context.getOutputTimestamp();
-    return stamp.performanceTime + (audioTime - stamp.contextTime) * 1000;
-  });
+/**
+ * The `index`-th source started: the page's clock time at which its start reached the output,
+ * and the time it was set to start at.
+ */
+function startOnPageClock(index) {
+  const { context, audioTime, pageTime } = window.touchSound.starts[index];
+  const stamp = context.getOutputTimestamp();
+  return { heardAt: stamp.performanceTime + (audioTime - stamp.contextTime) * 1000, pageTime };
 }
 
 /**
@@ -112,14 +114,9 @@ export async function touchToSound(browser, url, viewport, { holdMs }) {
       // The output's time is read a moment after the start, once it has played.
       await page.waitForTimeout(60);
       const touches = await read(cdp, () => window.touchSound.touches);
-      const heardAt = (await read(cdp, startsOnPageClock))[heard - 1];
-      const startAt = await read(
-        cdp,
-        (index) => window.touchSound.starts[index].pageTime,
-        heard - 1,
-      );
+      const { heardAt, pageTime } = await read(cdp, startOnPageClock, heard - 1);
       times.push(heardAt - touches[heard - 1]);
-      pageTimes.push(startAt - touches[heard - 1]);
+      pageTimes.push(pageTime - touches[heard - 1]);
     }
     const mean = (list) => list.reduce((sum, each) => sum + each, 0) / list.length;
     const laterNotes = notes.filter((note) => note !== 0 && !columnFirsts.includes(note));
