@@ -24,16 +24,19 @@ const read = (name) =>
     .then((bytes) => audio.decodeAudioData(bytes))
     .then((buffer) => (buffers.set(name, buffer), buffer));
 
-requestAnimationFrame(() =>
-  setTimeout(() => {
-    audio = new AudioContext();
-    if (readAhead) sounds.forEach((name) => read(name).catch(() => undefined));
-  }, 0),
-);
+// The context is made as the game makes its own: once the page is idle after its first frame,
+// or at a tap that comes first. Made in a task of its own right after that frame, it would hold
+// up a first tap waiting by as long as the audio service takes to answer, which varies.
+function makeAudio() {
+  if (audio) return;
+  audio = new AudioContext();
+  if (readAhead) sounds.forEach((name) => read(name).catch(() => undefined));
+}
+requestAnimationFrame(() => requestIdleCallback(makeAudio, { timeout: 500 }));
 addEventListener('pointerup', () => audio?.resume());
 
 function play(line) {
-  if (!audio) return;
+  makeAudio();
   const name = sounds[line];
   const start = (buffer) => {
     const source = audio.createBufferSource();
