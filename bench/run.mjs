@@ -206,11 +206,17 @@ const runs = {
 
 /**
  * Runs `measure(page, k)` `times` times for each page of `kind`, in turn, in `round`, and keeps
- * the results as the `slot`-th of their kind.
+ * the results as the `slot`-th of their kind. Every other pass takes the pages the other way
+ * round: what a page measures depends on the visit that has just closed before it (opened
+ * always right after the floor's returning visit, the game's first tap counted at 415 ms
+ * against the floor's 258; with the order turned every other pass, 235 against 202), so no
+ * page keeps one place.
  */
 async function alternate(round, name, kind, times, measure, slot = round) {
+  const pages = Object.keys(runs[kind]);
   for (let k = 0; k < times; k++) {
-    for (const page of Object.keys(runs[kind])) {
+    const pass = round * times + k;
+    for (const page of pass % 2 === 0 ? pages : [...pages].reverse()) {
       steps.run(round, name);
       const result = await measure(page, k);
       (runs[kind][page][slot] ??= []).push(result);
