@@ -324,6 +324,8 @@ const startsOf = (page, other, key) => [
 ];
 /** The game's median within `margin` of the floor's (or of the second column's). */
 const withinOf = (margin) => (value, other) => value.median <= other.median + margin;
+/** The median over rounds of the game's figure less the floor's (a row's third value) within `margin`. */
+const withinByRound = (margin) => (game, floor, byRound) => byRound.median <= margin;
 /**
  * The game's median 100, and its lower quartile (the second lowest of five) at least the
  * floor's: a single run's score falls with one task that the machine held up, which Lighthouse's
@@ -360,13 +362,13 @@ const otherFigures = () => [
     'dropped frames in a song at 6× slower CPU',
     [...both('slowSongs', slowDrops), difference('slowSongs', slowDrops)],
     'game ≤ floor + 3, round by round',
-    (game, floor, byRound) => byRound.median <= 3,
+    withinByRound(3),
   ],
   [
     '  of them after its first second',
     [...both('slowSongs', slowDropsAfter), difference('slowSongs', slowDropsAfter)],
     'game ≤ floor + 3, round by round',
-    (game, floor, byRound) => byRound.median <= 3,
+    withinByRound(3),
   ],
   [
     'cold start at 6×: frames dropped in 1.5 s after the first tap',
