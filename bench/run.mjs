@@ -324,7 +324,10 @@ const startsOf = (page, other, key) => [
 ];
 /** The game's median within `margin` of the floor's (or of the second column's). */
 const withinOf = (margin) => (value, other) => value.median <= other.median + margin;
-/** The median over rounds of the game's figure less the floor's (a row's third value) within `margin`. */
+/**
+ * The game's figure less the floor's, round by round (a row's third value):
+ * its median within `margin`.
+ */
 const withinByRound = (margin) => (game, floor, byRound) => byRound.median <= margin;
 /**
  * The game's median 100, and its lower quartile (the second lowest of five) at least the
