@@ -94,8 +94,9 @@ test('a frame that comes seconds late ends the step at its bound and moves on on
   for (const note of [0, 1, 2, 3]) await tapNote(page, note);
   // The main thread stalls for two seconds, as on a hidden tab or a very slow phone. The note
   // that is due as it begins (on a busy machine the taps may have taken a step or two) decides
-  // where the board must be after it.
-  const due = await page.evaluate(() => {
+  // where the board must be two frames after it: read in the page, since a round trip to the
+  // test on a busy machine can take a step of its own.
+  const { due, afterStall } = await page.evaluate(async () => {
     const due = Math.min(
       ...[...document.querySelectorAll('[data-note]')].map((tile) =>
         Number((tile as HTMLElement).dataset.note),
@@ -105,16 +106,14 @@ test('a frame that comes seconds late ends the step at its bound and moves on on
     while (performance.now() < end) {
       // Busy.
     }
-    return due;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    // One step on from there: the next note's tile in the bottom row, not several rows further.
+    const next = document.querySelector(`[data-note="${due + 1}"] .tile`);
+    return { due, afterStall: next ? next.getBoundingClientRect().y : null };
   });
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-  // One step on from there: the next note's tile in the bottom row, not several rows further.
-  const afterStall = await tileBox(page, due + 1);
   expect(due).toBeLessThan(4);
-  expect(afterStall?.y).toBeGreaterThanOrEqual(600);
-  expect(afterStall?.y).toBeLessThan(700);
+  expect(afterStall).toBeGreaterThanOrEqual(600);
+  expect(afterStall).toBeLessThan(700);
   await expect(dialog(page).getByRole('heading')).toHaveText('Score: 4');
   expect(await tileColor(page, 4)).toBe(red);
   expect(record.logs).toEqual(['true', 'true', 'true', 'true']);
