@@ -1,5 +1,5 @@
 import { render } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFrame } from './app_frame';
 import type { ColorSwatch } from './color';
 
@@ -23,21 +23,44 @@ function swatch(primary: number, dark: number): ColorSwatch {
 const variable = (name: string) => document.documentElement.style.getPropertyValue(name);
 
 describe('AppFrame', () => {
-  afterEach(() => document.documentElement.removeAttribute('style'));
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'requestIdleCallback'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    document.documentElement.removeAttribute('style');
+  });
 
-  it('shows the title and hands the theme to the styles before the first paint, and again when they change', () => {
+  it('shows the title at once, hands the theme to the styles once the page is idle, and both again when they change', () => {
     const first = { primarySwatch: swatch(0xff2196f3, 0xff1565c0) };
     const view = render(<AppFrame title="One" theme={first} home={<p>home</p>} />);
     expect(document.title).toBe('One');
+    expect(view.container.textContent).toBe('home');
+    // Nothing restyles the page while its script takes it over.
+    expect(document.documentElement.getAttribute('style')).toBeNull();
+
+    vi.runAllTimers();
     expect(variable('--primary-dark')).toBe('rgba(21, 101, 192, 1)');
     expect(variable('--primary-pressed')).toBe('rgba(33, 150, 243, 0.16)');
     expect(variable('--surface')).toBe('rgba(250, 250, 250, 1)');
-    expect(view.container.textContent).toBe('home');
 
     const second = { primarySwatch: swatch(0xfff44336, 0xffc62828) };
     view.rerender(<AppFrame title="Two" theme={second} home={<p>home</p>} />);
     expect(document.title).toBe('Two');
     expect(variable('--primary-dark')).toBe('rgba(198, 40, 40, 1)');
     expect(variable('--primary-pressed')).toBe('rgba(244, 67, 54, 0.16)');
+  });
+
+  it('writes nothing once it has left the page before the page fell idle', () => {
+    const view = render(
+      <AppFrame
+        title="One"
+        theme={{ primarySwatch: swatch(0xff2196f3, 0xff1565c0) }}
+        home={null}
+      />,
+    );
+    view.unmount();
+    vi.runAllTimers();
+    expect(document.documentElement.getAttribute('style')).toBeNull();
   });
 });

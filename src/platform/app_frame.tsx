@@ -1,4 +1,5 @@
 import { Component, type ComponentChild } from 'preact';
+import { afterFirstFrame } from './after_first_frame';
 import { cssColor, type ColorSwatch } from './color';
 import { surfaceColors } from './light_theme';
 import './app_frame.css';
@@ -20,18 +21,37 @@ export interface AppFrameProps {
  * component of the game is: hooks would add their own work to every redraw of every component.
  */
 export class AppFrame extends Component<AppFrameProps> {
+  #isMounted = false;
+
   override componentDidMount(): void {
-    this.#apply();
+    this.#isMounted = true;
+    this.#showTitle();
+    // The colours wait until the page is idle after its first frame: they are a dialog's and
+    // the surface's under the screen's own content, which no screen shows at its start, and
+    // written at once, on the root, they would restyle the whole page as its script takes it
+    // over, in the way of a first tap.
+    afterFirstFrame(() => {
+      if (this.#isMounted) this.#writeColors();
+    });
   }
 
   override componentDidUpdate(previous: AppFrameProps): void {
-    if (previous.title !== this.props.title || previous.theme !== this.props.theme) this.#apply();
+    if (previous.title !== this.props.title) this.#showTitle();
+    if (previous.theme !== this.props.theme) this.#writeColors();
   }
 
-  /** Shows the title and writes the theme's colours, before the screen is first painted. */
-  #apply(): void {
-    const { title, theme } = this.props;
-    document.title = title;
+  override componentWillUnmount(): void {
+    this.#isMounted = false;
+  }
+
+  /** The built page names itself already: a title the same as the page's is left as it is. */
+  #showTitle(): void {
+    if (document.title !== this.props.title) document.title = this.props.title;
+  }
+
+  /** Writes the theme's colours where the styles read them. */
+  #writeColors(): void {
+    const { theme } = this.props;
     const primary = theme.primarySwatch[500];
     const colors = {
       // A darker shade for text: the primary colour itself is under 4.5:1 against white.
