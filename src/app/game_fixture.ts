@@ -69,6 +69,8 @@ export function makeGame() {
 
   return {
     game,
+    /** The fake platform, on which a screen of the game can be drawn too. */
+    platform,
     ticker,
     log,
     sounds,

@@ -290,22 +290,27 @@ export class _MainPageState extends ScreenState {
     );
   }
 
+  /**
+   * The score, as a string: Preact writes the text of a number 0 (or of an empty string) into
+   * the page again at every redraw, unchanged, and the page restyles its element.
+   */
   _drawPoints() {
     return (
       <output class="points" aria-label="Score" aria-live="off">
-        {this.points}
+        {String(this.points)}
       </output>
     );
   }
 
   /**
    * The line of a waiting board. Its element stays, empty while the board moves, so that a
-   * screen reader hears the line once each time it comes.
+   * screen reader hears the line once each time it comes; empty, it holds nothing rather than
+   * an empty text, which every redraw would write again.
    */
   _drawPausedLine() {
     return (
       <p class="paused-line" role="status">
-        {this.#isPaused ? pausedLine : ''}
+        {this.#isPaused ? pausedLine : null}
       </p>
     );
   }
