@@ -24,7 +24,9 @@ const read = (name) =>
     .then((bytes) => audio.decodeAudioData(bytes))
     .then((buffer) => (buffers.set(name, buffer), buffer));
 
-// The context is made as the game makes its own: once the page is idle after its first frame,
+// The context is made as the game makes its own: once the page is idle after its first frame
+// and the browser's audio system has started (asked for the list of devices at that idle, it
+// starts without holding the page; the context waits for the next idle, or a second at most),
 // or at a tap that comes first. Made in a task of its own right after that frame, it would hold
 // up a first tap waiting by as long as the audio service takes to answer, which varies.
 function makeAudio() {
@@ -32,7 +34,12 @@ function makeAudio() {
   audio = new AudioContext();
   if (readAhead) sounds.forEach((name) => read(name).catch(() => undefined));
 }
-requestAnimationFrame(() => requestIdleCallback(makeAudio, { timeout: 500 }));
+const whenIdle = (task) => requestAnimationFrame(() => requestIdleCallback(task, { timeout: 500 }));
+whenIdle(() => {
+  const makeWhenIdle = () => whenIdle(makeAudio);
+  navigator.mediaDevices.enumerateDevices().then(makeWhenIdle, makeWhenIdle);
+  setTimeout(makeAudio, 1000);
+});
 addEventListener('pointerup', () => audio?.resume());
 
 function play(line) {

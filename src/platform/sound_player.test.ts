@@ -87,7 +87,13 @@ function played(contexts: FakeAudioContext[]): FakeSource[] {
   return contexts.flatMap((context) => context.sources).filter((s) => s.played);
 }
 
-function makePlayer(files: Record<string, string | Promise<string>> = {}, { running = true } = {}) {
+function makePlayer(
+  files: Record<string, string | Promise<string>> = {},
+  {
+    running = true,
+    startAudioSystem = () => null,
+  }: { running?: boolean; startAudioSystem?: () => Promise<unknown> | null } = {},
+) {
   const contexts: FakeAudioContext[] = [];
   const reads: string[] = [];
   const idle: (() => void)[] = [];
@@ -110,6 +116,7 @@ function makePlayer(files: Record<string, string | Promise<string>> = {}, { runn
     },
     load,
     whenIdle: (task) => idle.push(task),
+    startAudioSystem,
     events,
     visibility: events,
     clock,
@@ -253,6 +260,34 @@ describe('the sound player', () => {
     void sound.player.play('m.wav');
     expect(sound.contextsMade).toBe(1);
   });
+
+  it.each([
+    ['has started', 'resolve', 1],
+    ['refuses to start', 'reject', 1],
+    ['has not answered for a second', null, 0],
+  ] as const)(
+    'makes its audio context at the next idle once the audio system it starts %s, and only one',
+    async (_, answer, madeOnAnswer) => {
+      let answerIt: Record<'resolve' | 'reject', () => void> | undefined;
+      const system = new Promise((resolve, reject) => {
+        answerIt = {
+          resolve: () => resolve([]),
+          reject: () => reject(new Error('no audio system')),
+        };
+      });
+      const sound = makePlayer({}, { startAudioSystem: () => system });
+      sound.runIdle();
+      await settle();
+      expect(sound.contextsMade).toBe(0);
+      if (answer) answerIt?.[answer]();
+      await settle();
+      expect(sound.contextsMade).toBe(0);
+      sound.runIdle();
+      expect(sound.contextsMade).toBe(madeOnAnswer);
+      sound.advance(1000);
+      expect(sound.contextsMade).toBe(1);
+    },
+  );
 });
 
 describe('waking the audio', () => {

@@ -39,6 +39,11 @@ export interface WebAudioOptions {
   readonly load?: (url: string) => Promise<ArrayBuffer>;
   /** Runs a task once the page is idle. */
   readonly whenIdle?: (task: () => void) => void;
+  /**
+   * Starts the browser's audio system without holding the page, and tells when it has: null
+   * where there is nothing to wait for. By default the list of devices is asked for.
+   */
+  readonly startAudioSystem?: () => Promise<unknown> | null;
   /** Where user activations, which allow sound to start, are heard. */
   readonly events?: Pick<EventTarget, 'addEventListener'> | null;
   /** Where the page tells that it has become visible again, and whether it is. */
@@ -59,6 +64,8 @@ export interface WebAudioOptions {
  */
 const activationEvents = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const;
 
+/** How long the context waits at most for the audio system to start, once the page is idle. */
+const audioSystemWithin = 1000;
 /** How long a refused resume may go on, at every touch, before a new context is tried. */
 const refusedFor = 1000;
 /** How long a clock that has run may stand still after a sound before it is taken for stuck. */
@@ -142,9 +149,10 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     this.#load = options.load ?? new AssetReader().read;
     this.#clock = options.clock ?? browserClock;
     this.#startWithin = options.startWithin ?? 1000;
-    // Making a context can take a frame or more, so it is made once the page is idle,
-    // never on the way of a tap.
-    (options.whenIdle ?? afterFirstFrame)(() => this.#audioContext());
+    this.#makeContextAhead(
+      options.whenIdle ?? afterFirstFrame,
+      options.startAudioSystem ?? browserAudioSystem,
+    );
     const events = options.events === undefined ? globalThis.window : options.events;
     // Heard as the event bubbles out of the page, after the tap's own handler: a resume can
     // hold the thread for a while (WebKit's first mouse press), and the tap comes first.
@@ -176,6 +184,29 @@ export class WebAudioSoundPlayer implements SoundPlayer {
         if (this.#waiting === request) this.#finishWaiting();
       });
       this.#startWaiting();
+    });
+  }
+
+  /**
+   * Makes the context before the first sound is asked for, since making one can take a frame or
+   * more: once the page is idle, never on the way of a tap, and once the browser's audio system
+   * that it needs has started. That is asked for at idle and answered when the page may be busy
+   * again, so the context waits for the next idle, or a second at most.
+   */
+  #makeContextAhead(
+    whenIdle: (task: () => void) => void,
+    startAudioSystem: () => Promise<unknown> | null,
+  ): void {
+    const make = () => void this.#audioContext();
+    whenIdle(() => {
+      const started = startAudioSystem();
+      if (!started) {
+        make();
+        return;
+      }
+      const makeWhenIdle = () => whenIdle(make);
+      started.then(makeWhenIdle, makeWhenIdle);
+      this.#clock.after(audioSystemWithin, make);
     });
   }
 
@@ -445,6 +476,22 @@ const browserClock: SoundClock = {
   now: () => performance.now(),
   after: (ms, task) => void setTimeout(task, ms),
 };
+
+/**
+ * The first audio context of a browser waits, on the page's thread, for the browser's audio
+ * system to start: 60 to 80 ms in Chromium, a long task in the reach of a first tap. Asked for
+ * the list of devices (which it does not read), the browser starts the same system without
+ * holding the page, and the context is then made in a few milliseconds.
+ */
+function browserAudioSystem(): Promise<unknown> | null {
+  try {
+    // A page that is not a secure context has no list to ask for.
+    const scope = globalThis as { navigator?: { mediaDevices?: Partial<MediaDevices> } };
+    return scope.navigator?.mediaDevices?.enumerateDevices?.() ?? null;
+  } catch {
+    return null;
+  }
+}
 
 function browserAudioContext(): (() => AudioContextLike) | null {
   const scope = globalThis as {
