@@ -1,5 +1,5 @@
 import { render } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnimationFrameTicker } from './frame_ticker';
 import { renderAtFrames } from './render_timing';
 import { ScreenState } from './screen_state';
@@ -44,6 +44,16 @@ class Counter extends StateHost<CounterState> {
 const nextFrame = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => queueMicrotask(resolve)));
 
+/** The tasks left for the page to run once it is idle, which the tests run when they choose. */
+let idleTasks: (() => void)[] = [];
+beforeEach(() => {
+  idleTasks = [];
+  vi.stubGlobal('requestIdleCallback', (task: () => void) => idleTasks.push(task));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
 function mount() {
   made = [];
   const view = render(<Counter />);
@@ -86,6 +96,15 @@ describe('a state host', () => {
       });
     });
     expect(drawnInFrame).toBe('a7');
+  });
+
+  it('draws the unchanged screen once more when the page is idle after its first frame', async () => {
+    const { state } = mount();
+    await nextFrame();
+    expect(idleTasks).toHaveLength(1);
+    idleTasks.splice(0).forEach((task) => task());
+    await nextFrame();
+    expect(state.events.filter((e) => e === 'build')).toHaveLength(2);
   });
 
   it('releases the record when the screen goes, and a late change draws nothing', async () => {

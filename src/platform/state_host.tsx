@@ -1,4 +1,5 @@
 import { Component } from 'preact';
+import { afterFirstFrame } from './after_first_frame';
 import type { ScreenState } from './screen_state';
 import './state_host.css';
 
@@ -26,9 +27,7 @@ export abstract class StateHost<S extends ScreenState, P = object> extends Compo
   override componentDidMount(): void {
     // One redraw of the unchanged screen while the page is idle runs the update path once, so
     // that its code is compiled before the first tap needs it rather than during that frame.
-    const redraw = () => this.forceUpdate();
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(redraw, { timeout: 1000 });
-    else setTimeout(redraw, 200);
+    afterFirstFrame(() => this.forceUpdate());
   }
 
   override componentWillUnmount(): void {
