@@ -262,11 +262,11 @@ describe('the sound player', () => {
   });
 
   it.each([
-    ['has started', 'resolve', 1],
-    ['refuses to start', 'reject', 1],
-    ['has not answered for a second', null, 0],
+    ['has started: at the next idle', 'resolve', 1],
+    ['refuses to start: at the next idle', 'reject', 1],
+    ['never answers: a second on', null, 0],
   ] as const)(
-    'makes its audio context at the next idle once the audio system it starts %s, and only one',
+    'makes one audio context when the audio system it starts %s',
     async (_, answer, madeOnAnswer) => {
       let answerIt: Record<'resolve' | 'reject', () => void> | undefined;
       const system = new Promise((resolve, reject) => {
