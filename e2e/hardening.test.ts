@@ -92,21 +92,34 @@ test('a frame that comes seconds late ends the step at its bound and moves on on
 }) => {
   const record = await openGame(page);
   for (const note of [0, 1, 2, 3]) await tapNote(page, note);
-  // The main thread stalls for two seconds, as on a hidden tab or a very slow phone. The note
-  // that is due as it begins (on a busy machine the taps may have taken a step or two) decides
-  // where the board must be two frames after it: read in the page, since a round trip to the
-  // test on a busy machine can take a step of its own.
+  // The main thread stalls for two seconds, as on a hidden tab or a very slow phone, in a frame
+  // early in a step: the frame after it may still carry the time of the frame it held up (a
+  // stall begun as a step ends would let that frame end the step, and the late one the next).
+  // The note that is due as it begins (on a busy machine the taps may have taken a step or two)
+  // decides where the board must be two frames after it: read in the page, since a round trip
+  // to the test on a busy machine can take a step of its own.
   const { due, afterStall } = await page.evaluate(async () => {
-    const due = Math.min(
-      ...[...document.querySelectorAll('[data-note]')].map((tile) =>
-        Number((tile as HTMLElement).dataset.note),
-      ),
-    );
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const dueNote = () =>
+      Math.min(
+        ...[...document.querySelectorAll('[data-note]')].map((tile) =>
+          Number((tile as HTMLElement).dataset.note),
+        ),
+      );
+    // In a step the due tile slides from the top of the bottom row (600) to below the screen.
+    const dueTileTop = () =>
+      document.querySelector(`[data-note="${dueNote()}"] .tile`)?.getBoundingClientRect().y;
+    for (let frames = 0; frames < 60; frames++) {
+      await nextFrame();
+      if ((dueTileTop() ?? 600) < 700) break;
+    }
+    const due = dueNote();
     const end = performance.now() + 2000;
     while (performance.now() < end) {
       // Busy.
     }
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await nextFrame();
+    await nextFrame();
     // One step on from there: the next note's tile in the bottom row, not several rows further.
     const next = document.querySelector(`[data-note="${due + 1}"] .tile`);
     return { due, afterStall: next ? next.getBoundingClientRect().y : null };
