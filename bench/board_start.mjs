@@ -6,6 +6,8 @@
 
 import { freshPage } from './start_up.mjs';
 
+const frameMs = 1000 / 60;
+
 /** In the page, before anything else: the frame that first shows the whole board, the first `true`. */
 function watchBoard() {
   const watch = { boardShownMs: null, firstAcceptedMs: null };
@@ -49,11 +51,16 @@ export async function boardStart(browser, url, viewport, options = {}) {
     if (message.text() === 'true') accepted = true;
   });
   const point = { x: viewport.width / 8, y: (viewport.height * 7) / 8 };
-  // Each touch waits for the page to take it, so one comes at each frame the page can draw.
+  // One touch a frame: each starts a frame after the last, or once the page has taken the last
+  // if that takes longer. Sent as fast as the page took them, one was always waiting, and the
+  // browser, which answers input first, held back the page's own script: its first tap counted
+  // up to 1.7 s after the script had come, on the game and the floor alike.
   for (let touches = 0; !accepted; touches++) {
     if (touches > 2000) throw new Error(`${url}: no tap counted in 2000 touches`);
+    const next = performance.now() + frameMs;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await new Promise((resolve) => setTimeout(resolve, next - performance.now()));
   }
   const result = await page.evaluate(
     () =>
