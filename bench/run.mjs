@@ -153,11 +153,15 @@ async function withCoresBusy(phase) {
 
 const log = (line) => process.stdout.write(`${line}\n`);
 
-/** Pages of each kind a round opens where one page says little: fresh pages vary the most. */
-const coldEach = 2;
+/**
+ * Pages of each kind a round opens where one page says little: fresh pages vary the most, and
+ * a busy machine holds up one page in a few for as long as a first paint or a start lasts. Those
+ * two take a second or less a page, so they are opened the most.
+ */
+const coldEach = 3;
 const tapsEach = 2;
-const paintsEach = 2;
-const startsEach = 3;
+const paintsEach = 6;
+const startsEach = 5;
 /**
  * The pages of the starts at 6×: first visits, as they are and on a phone's network, and a
  * returning player's (the game's offline worker installed; the floor's second visit, from the
@@ -401,7 +405,7 @@ const otherFigures = () => [
     withinOf(1),
   ],
   // Each start is touched at every frame from the navigation on: the first tap that counts is
-  // the first the page can take. Fresh pages vary the most, so fifteen of each over five rounds.
+  // the first the page can take. Fresh pages vary the most, so twenty-five of each over five rounds.
   [
     'start at 6×: the whole board shown, ms from the navigation',
     startsOf('game', 'floor', 'boardShownMs'),
