@@ -65,6 +65,29 @@ function loadCheckScript(): Plugin {
 }
 
 /**
+ * Has the built game's page show its first frame only once the game's script has run (where
+ * the browser knows `blocking`: Chromium), so that the board first shown is one that takes a
+ * tap. A browser lets no touch into a page before its first frame and, once that frame is up,
+ * serves a player's taps before the page's own loading: a board shown while its script was
+ * still on the way held the script's run back by 200 to 370 ms at 6× on a phone's network, a
+ * touch at every frame. A script that cannot load holds nothing: its error lets the page be
+ * drawn, and the load check's message follows.
+ */
+function scriptBeforeFirstFrame(): Plugin {
+  return {
+    name: 'script-before-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { filename }) =>
+        filename.endsWith('404.html')
+          ? html
+          : html.replace('<script type="module"', '$& blocking="render"'),
+    },
+  };
+}
+
+/**
  * Draws the board at rest into the built game's page (src/resting_board.tsx), so that a phone
  * shows it as soon as the page and its stylesheet arrive, before the game's script has loaded
  * or run; the script then takes those elements over. The board is rendered by the game's own
@@ -125,6 +148,7 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     versionMeta(),
     loadCheckScript(),
+    scriptBeforeFirstFrame(),
     restingBoardInPage(),
     headersFile(),
     hashes.plugin,

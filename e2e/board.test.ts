@@ -130,3 +130,47 @@ test('the score takes the touches on its digits; the tile beneath takes the rest
   await page.touchscreen.tap(120, 150);
   await expect.poll(() => record.logs).toEqual(['false']);
 });
+
+test('the first frame waits for the game to take the board over, and then takes a touch', async ({
+  page,
+}) => {
+  // The script is held back while the page has all it needs to draw the board without it.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/static/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    // Module scripts run before this event: its time is when the game had taken the board over.
+    addEventListener('DOMContentLoaded', () => {
+      (window as { tookOverAt?: number }).tookOverAt = performance.now();
+    });
+  });
+  const logs: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug') logs.push(message.text());
+  });
+  const ready = Promise.all([
+    page.waitForResponse('**/static/index-*.css'),
+    page.waitForResponse('**/assets/download.jpg'),
+  ]);
+  await page.goto('/', { waitUntil: 'commit' });
+  await ready;
+  const paints = () => page.evaluate(() => performance.getEntriesByType('paint').length);
+  // A page that drew its board now would have drawn it within a few frames.
+  for (let look = 0; look < 20; look++) {
+    expect(await paints(), 'a frame drawn before the script had run').toBe(0);
+    await page.waitForTimeout(25);
+  }
+  release();
+  await expect.poll(paints).toBeGreaterThan(0);
+  const order = await page.evaluate(() => ({
+    tookOverAt: (window as { tookOverAt?: number }).tookOverAt ?? Infinity,
+    firstPaintAt: performance.getEntriesByType('paint')[0]!.startTime,
+  }));
+  expect(order.firstPaintAt).toBeGreaterThan(order.tookOverAt);
+  // The first tile, in the bottom row of the first column, counts at the first touch.
+  await page.touchscreen.tap(50, 700);
+  await expect.poll(() => logs).toEqual(['true']);
+});

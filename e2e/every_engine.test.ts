@@ -200,7 +200,7 @@ test('the start screen and the open dialog look as they do in Chromium', async (
   }
 });
 
-test('the page shows the board at rest before its script runs, as the started game draws it', async ({
+test('the page without its script shows the board at rest, as the started game draws it', async ({
   engine,
 }) => {
   for (const [width, height] of [

@@ -49,9 +49,16 @@ const preventDefault = (event: Event): void => event.preventDefault();
 
 // The parts of the screen that never change, made once. A redraw passes the dividers by, as
 // components it finds as they were; the picture, a plain element, it compares prop by prop and
-// finds the same.
+// finds the same. The picture is decoded apart from the frames, so that the first frame, the
+// one that lets the first tap in, never waits for it.
 const background = (
-  <img class="layer background" src="assets/download.jpg" alt="" draggable={false} />
+  <img
+    class="layer background"
+    src="assets/download.jpg"
+    alt=""
+    draggable={false}
+    decoding="async"
+  />
 );
 const divider = <LineDivider />;
 /** What a board waiting after a pause says. */
