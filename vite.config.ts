@@ -88,10 +88,11 @@ function scriptBeforeFirstFrame(): Plugin {
 }
 
 /**
- * Draws the board at rest into the built game's page (src/resting_board.tsx), so that a phone
- * shows it as soon as the page and its stylesheet arrive, before the game's script has loaded
- * or run; the script then takes those elements over. The board is rendered by the game's own
- * components, loaded for the purpose with the same JSX transform.
+ * Draws the board at rest into the built game's page (src/resting_board.tsx), so that the
+ * game's script takes those elements over rather than building them, and a browser that draws
+ * the page before its script has run (Firefox, WebKit) shows the board as soon as the page and
+ * its stylesheet arrive. The board is rendered by the game's own components, loaded for the
+ * purpose with the same JSX transform.
  */
 function restingBoardInPage(): Plugin {
   // The markup only: the stylesheets are the build's, linked from the page as ever.
