@@ -66,8 +66,8 @@ function loadCheckScript(): Plugin {
 
 /**
  * Has the built game's page show its first frame only once the game's script has run (where
- * the browser knows `blocking`: Chromium), so that the board first shown is one that takes a
- * tap. A browser lets no touch into a page before its first frame and, once that frame is up,
+ * the browser knows `blocking`: Chromium and WebKit), so that the board first shown is one that
+ * takes a tap. A browser lets no touch into a page before its first frame and, once that frame is up,
  * serves a player's taps before the page's own loading: a board shown while its script was
  * still on the way held the script's run back by 200 to 370 ms at 6× on a phone's network, a
  * touch at every frame. A script that cannot load holds nothing: its error lets the page be
@@ -90,8 +90,8 @@ function scriptBeforeFirstFrame(): Plugin {
 /**
  * Draws the board at rest into the built game's page (src/resting_board.tsx), so that the
  * game's script takes those elements over rather than building them, and a browser that draws
- * the page before its script has run (Firefox, WebKit) shows the board as soon as the page and
- * its stylesheet arrive. The board is rendered by the game's own components, loaded for the
+ * the page before its script has run (Firefox) shows the board as soon as the page and its
+ * stylesheet arrive. The board is rendered by the game's own components, loaded for the
  * purpose with the same JSX transform.
  */
 function restingBoardInPage(): Plugin {
