@@ -40,51 +40,45 @@ function sameLogLevel(): Plugin {
 }
 
 /**
- * The check that the game's script loaded, a plain script of its own (src/load_check.ts) run
- * before the game's: in the built game's page only, since development has no such file. It is
- * deferred, as the game's module is, so the two run in the page's order once it is parsed, and
- * it never holds up the parser: a script that did would leave the page's other files
- * undiscovered for a whole round trip of a phone's network.
+ * A change to the built game's page (not the not-found page), made once the game's own module
+ * script is in it: `replacement` takes the place of the opening of that script's tag, which it
+ * names `$&`.
  */
-function loadCheckScript(): Plugin {
+function atGameScript(name: string, replacement: string): Plugin {
   return {
-    name: 'load-check-script',
+    name,
     apply: 'build',
     transformIndexHtml: {
-      // Once the game's own script is in the page: just before it, past the page's policy.
       order: 'post',
       handler: (html, { filename }) =>
-        filename.endsWith('404.html')
-          ? html
-          : html.replace(
-              '<script type="module"',
-              '<script defer src="./load_check.js"></script>\n    $&',
-            ),
+        filename.endsWith('404.html') ? html : html.replace('<script type="module"', replacement),
     },
   };
 }
 
 /**
+ * The check that the game's script loaded, a plain script of its own (src/load_check.ts) run
+ * before the game's: in the built game's page only, since development has no such file. It is
+ * deferred, as the game's module is, so the two run in the page's order once it is parsed, and
+ * it never holds up the parser: a script that did would leave the page's other files
+ * undiscovered for a whole round trip of a phone's network. It stands just before the game's
+ * script, past the page's policy.
+ */
+function loadCheckScript(): Plugin {
+  return atGameScript('load-check-script', '<script defer src="./load_check.js"></script>\n    $&');
+}
+
+/**
  * Has the built game's page show its first frame only once the game's script has run (where
- * the browser knows `blocking`: Chromium and WebKit), so that the board first shown is one that
- * takes a tap. A browser lets no touch into a page before its first frame and, once that frame is up,
- * serves a player's taps before the page's own loading: a board shown while its script was
- * still on the way held the script's run back by 200 to 370 ms at 6× on a phone's network, a
- * touch at every frame. A script that cannot load holds nothing: its error lets the page be
- * drawn, and the load check's message follows.
+ * the browser knows `blocking`: Chromium and WebKit), so that the board first shown is one
+ * that takes a tap. A browser lets no touch into a page before its first frame and, once that
+ * frame is up, serves a player's taps before the page's own loading: a board shown while its
+ * script was still on the way held the script's run back by 200 to 370 ms at 6× on a phone's
+ * network, a touch at every frame. A script that cannot load holds nothing: its error lets the
+ * page be drawn, and the load check's message follows.
  */
 function scriptBeforeFirstFrame(): Plugin {
-  return {
-    name: 'script-before-first-frame',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html, { filename }) =>
-        filename.endsWith('404.html')
-          ? html
-          : html.replace('<script type="module"', '$& blocking="render"'),
-    },
-  };
+  return atGameScript('script-before-first-frame', '$& blocking="render"');
 }
 
 /**
