@@ -161,7 +161,7 @@ const log = (line) => process.stdout.write(`${line}\n`);
 const coldEach = 3;
 const tapsEach = 2;
 const paintsEach = 6;
-const startsEach = 5;
+const startsEach = 7;
 /**
  * The pages of the starts at 6×: first visits, as they are and on a phone's network, and a
  * returning player's (the game's offline worker installed; the floor's second visit, from the
@@ -300,12 +300,14 @@ const perRound = (kind, page, pick) => spread(runs[kind][page].map(pick));
 /** `key` of every run of `page` in `kind`, over all rounds. */
 const everyRun = (kind, page, key) => spread(runs[kind][page].flat().map((run) => run[key]));
 /** `compare` of the game's figure and the floor's, round by round: both saw the same machine. */
-const byRound = (kind, pick, compare) =>
-  spread(
-    runs[kind].game.map((results, round) => compare(pick(results), pick(runs[kind].floor[round]))),
-  );
+const pairs = (kind, pick, compare) =>
+  runs[kind].game.map((results, round) => compare(pick(results), pick(runs[kind].floor[round])));
+const byRound = (kind, pick, compare) => spread(pairs(kind, pick, compare));
+const divided = (game, floor) => game / floor;
 /** The game's figure over the floor's, round by round. */
-const ratio = (kind, pick) => byRound(kind, pick, (game, floor) => game / floor);
+const ratio = (kind, pick) => byRound(kind, pick, divided);
+/** The same over the rounds of each of `kinds`, in one spread. */
+const ratios = (kinds, pick) => spread(kinds.flatMap((kind) => pairs(kind, pick, divided)));
 /** The game's figure less the floor's, round by round. */
 const difference = (kind, pick) => byRound(kind, pick, (game, floor) => game - floor);
 const only = (key) => (results) => results[0][key];
@@ -355,9 +357,11 @@ const otherFigures = () => [
     `game within a frame (${frameMs.toFixed(1)})`,
     (value) => value.median <= frameMs && value.runs === value.of,
   ],
+  // Songs at full speed and at 6× alike: ten pairs, so that one burst of a busy machine that
+  // falls on one page of a pair moves the median less than it did over five.
   [
-    'main-thread time a second of play, game ÷ floor',
-    [ratio('songs', (results) => results[0].busyPerSecond)],
+    'main-thread time a second of play, game ÷ floor (full speed and 6×)',
+    [ratios(['songs', 'slowSongs'], (results) => results[0].busyPerSecond)],
     'at most 1.3',
     atMost(1.3),
   ],
@@ -405,7 +409,7 @@ const otherFigures = () => [
     withinOf(1),
   ],
   // Each start is touched at every frame from the navigation on: the first tap that counts is
-  // the first the page can take. Fresh pages vary the most, so twenty-five of each over five rounds.
+  // the first the page can take. Fresh pages vary the most, so thirty-five of each over five rounds.
   [
     'start at 6×: the whole board shown, ms from the navigation',
     startsOf('game', 'floor', 'boardShownMs'),
