@@ -20,6 +20,7 @@ const namedKeys: Record<string, string> = {
   Shift: Key.SHIFT,
   Enter: Key.ENTER,
   Escape: Key.ESCAPE,
+  Tab: Key.TAB,
 };
 const keyOf = (key: string) => namedKeys[key] ?? key;
 

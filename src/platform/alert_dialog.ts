@@ -47,16 +47,42 @@ export function showAlertDialog(context: BuildContext, builder: AlertDialogBuild
 
   const actions = page.createElement('div');
   actions.className = 'alert-dialog-actions';
-  for (const action of content.actions) {
+  const buttons = content.actions.map((action) => {
     const button = page.createElement('button');
     button.type = 'button';
     button.className = 'text-button';
     button.textContent = action.label;
     button.addEventListener('click', () => action.onPressed());
-    actions.append(button);
-  }
-  actions.firstElementChild?.setAttribute('autofocus', '');
+    return button;
+  });
+  actions.append(...buttons);
+  /** The button that Enter presses: the first. */
+  const defaultButton = buttons[0];
+  defaultButton?.setAttribute('autofocus', '');
   dialog.append(title, actions);
+
+  // The focus stays on the dialog's buttons for as long as it is open, and Enter and Space
+  // press the default one wherever the focus is: a press on the dialog's text would focus the
+  // dialog itself, and Tab would leave a modal dialog for the page, in every engine, and the
+  // keys would then press nothing while the default still looked like the one they press.
+  dialog.addEventListener('mousedown', (event) => {
+    if (!buttons.includes(event.target as HTMLButtonElement)) event.preventDefault();
+  });
+  const onKey = (event: KeyboardEvent) => {
+    if (!defaultButton || event.ctrlKey || event.altKey || event.metaKey) return;
+    const focused = buttons.indexOf(page.activeElement as HTMLButtonElement);
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      const step = event.shiftKey ? buttons.length - 1 : 1;
+      buttons[focused === -1 ? 0 : (focused + step) % buttons.length]?.focus();
+    } else if ((event.key === 'Enter' || event.key === ' ') && focused === -1) {
+      // On a button the keys are the browser's own, which presses it once.
+      event.preventDefault();
+      defaultButton.focus();
+      defaultButton.click();
+    }
+  };
+  page.addEventListener('keydown', onKey, { capture: true });
 
   // A click on the backdrop is reported on the dialog element itself; its own box has no
   // padding, so a click whose target is the dialog and that lies outside the box is outside.
@@ -80,6 +106,7 @@ export function showAlertDialog(context: BuildContext, builder: AlertDialogBuild
   dialog.addEventListener(
     'close',
     () => {
+      page.removeEventListener('keydown', onKey, { capture: true });
       dialog.remove();
       completion.complete();
     },
