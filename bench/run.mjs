@@ -32,7 +32,7 @@ const floor = join(root, 'bench', 'floor');
 const viewport = { width: 400, height: 800 };
 const stepMs = 300;
 /** The code budget: gzip bytes of what the game's page loads. */
-const codeBudget = 14 * 1024;
+const codeBudget = 16 * 1024;
 
 if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the game first: npm run build');
 

@@ -1,7 +1,7 @@
 import { initNotes } from '../src/app/song_provider';
 import type { Engine, MouseButton } from './engine/engine';
 import { expect, launchEngine, test, testPageUrl } from './engine/engine_test';
-import { comparePixels, contrastRatio, edgeContrast } from './engine/pixels';
+import { comparePixels, contrastRatio, edgeContrast, pixelAt } from './engine/pixels';
 import {
   columnKeys,
   columnWithoutTile,
@@ -23,7 +23,7 @@ import {
   waitForDialog,
   waitForPicture,
 } from './engine/player';
-import { stillPage, testPage } from './engine/test_server';
+import { stillPage, testPage, withoutPicture } from './engine/test_server';
 
 const red = 'rgb(244, 67, 54)';
 const black = 'rgb(0, 0, 0)';
@@ -434,6 +434,64 @@ test('the dialog neither zooms nor opens a menu, and a right click on it or arou
   await new Promise((resolve) => setTimeout(resolve, 100));
   expect(await menus()).toBe(0);
   expect(await dialogTitle(engine)).toBe('Score: 1');
+});
+
+test.describe("the dialog's keys, wherever its focus went", () => {
+  /** The middle of the dialog's title, its own text. */
+  const titleMiddle = (engine: Engine) =>
+    engine.evaluate(() => {
+      const box = document.querySelector('dialog h2')!.getBoundingClientRect();
+      return [box.x + box.width / 2, box.y + box.height / 2] as const;
+    });
+  const focused = (engine: Engine) =>
+    engine.evaluate(() => document.activeElement?.textContent ?? null);
+  const moves: [string, (engine: Engine) => Promise<void>][] = [
+    ['a tap on the title', async (engine) => engine.tap(...(await titleMiddle(engine)))],
+    [
+      'a click on the title',
+      async (engine) => engine.click(...(await titleMiddle(engine)), 'left'),
+    ],
+    ['Tab', (engine) => engine.press('Tab')],
+  ];
+  for (const [move, moveFocus] of moves) {
+    test(`after ${move}, RESTART keeps the focus, and Enter or Space presses it`, async ({
+      engine,
+    }) => {
+      await openGame(engine, testPageUrl());
+      for (const key of ['Enter', ' ']) {
+        await missSecondNote(engine);
+        await moveFocus(engine);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(await dialogTitle(engine), `the dialog after ${move}`).toBe('Score: 1');
+        expect(await focused(engine), `the focus after ${move}`).toBe('RESTART');
+        await engine.press(key);
+        await expectFreshStillBoard(engine);
+      }
+      expect((await pageRecord(engine)).errors).toEqual([]);
+    });
+  }
+});
+
+test('a picture answered 404 shows the surface, with no icon or frame', async ({ engine }) => {
+  await openGame(engine, testPageUrl(withoutPicture + testPage));
+  await waitFor(
+    engine,
+    "the theme's colours",
+    () => getComputedStyle(document.documentElement).getPropertyValue('--surface') !== '',
+  );
+  const shown = await engine.screenshot();
+  // The same page with its picture taken out of the drawing, as a picture that is not there
+  // must look.
+  await engine.evaluate(() => {
+    document.querySelector<HTMLElement>('img.background')!.style.visibility = 'hidden';
+    return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+  const without = await engine.screenshot();
+  const difference = comparePixels(shown, without, 0);
+  expect(difference.differing, 'pixels unlike the page without its picture').toBe(0);
+  // And what shows there is the surface's colour, to the edges.
+  expect(pixelAt(without, 1, 1)).toEqual([250, 250, 250]);
+  expect(pixelAt(without, 401, 798)).toEqual([250, 250, 250]);
 });
 
 test('the score stands out from every part of the picture around its digits', async ({

@@ -37,6 +37,13 @@ export function comparePixels(a: Buffer, b: Buffer, tolerance = 24): PixelDiffer
 
 type Rgb = readonly [number, number, number];
 
+/** The colour of one pixel of a screenshot. */
+export function pixelAt(png: Buffer, x: number, y: number): Rgb {
+  const { data, width } = PNG.sync.read(png);
+  const offset = (y * width + x) * 4;
+  return [data[offset]!, data[offset + 1]!, data[offset + 2]!];
+}
+
 /** WCAG's relative luminance of an sRGB colour. */
 function luminance([r, g, b]: Rgb): number {
   const linear = (channel: number) => {

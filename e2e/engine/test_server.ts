@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import { join } from 'node:path';
 import { createSiteServer, listen } from '../../deploy/static_server.mjs';
 
@@ -7,6 +7,12 @@ import { createSiteServer, listen } from '../../deploy/static_server.mjs';
 export const testPage = 'play.html';
 /** The game's page as built but for its script: what a phone shows before the script runs. */
 export const stillPage = 'still.html';
+/**
+ * The site again under this folder, but for its picture, which is answered 404 as a host
+ * mid-upload or a blocked request answers it. The page's links are relative, so the rest of
+ * it comes from there.
+ */
+export const withoutPicture = 'without-picture/';
 
 /**
  * Serves the built game from `dist` as a host does, and beside its page a copy that loads the
@@ -29,6 +35,14 @@ export function startTestServer(dist: string, port: number): Promise<Server> {
     [`/${stillPage}`]: still,
     '/page_recorder.js': recorder,
     '/board_frames.js': frames,
+  });
+  // Runs before the site's own listener, which then serves the path as rewritten here.
+  server.prependListener('request', (request: IncomingMessage) => {
+    const url = request.url ?? '';
+    if (!url.startsWith(`/${withoutPicture}`)) return;
+    const path = url.slice(withoutPicture.length);
+    // A path that is no file of the site: the host's own not-found answer.
+    request.url = path.startsWith('/assets/download.jpg') ? '/assets/no-picture.jpg' : path;
   });
   return listen(server, port);
 }

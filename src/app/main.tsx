@@ -50,7 +50,8 @@ const preventDefault = (event: Event): void => event.preventDefault();
 // The parts of the screen that never change, made once. A redraw passes the dividers by, as
 // components it finds as they were; the picture, a plain element, it compares prop by prop and
 // finds the same. The picture is decoded apart from the frames, so that the first frame, the
-// one that lets the first tap in, never waits for it.
+// one that lets the first tap in, never waits for it. The stylesheet masks it with itself, a
+// read in CORS mode: the picture is read the same way, so that the two share one read.
 const background = (
   <img
     class="layer background"
@@ -58,6 +59,7 @@ const background = (
     alt=""
     draggable={false}
     decoding="async"
+    crossOrigin="anonymous"
   />
 );
 const divider = <LineDivider />;
