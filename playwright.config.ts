@@ -26,6 +26,8 @@ const port = Number(process.env['TEST_PORT']);
 const everyEngine = '**/every_engine.test.ts';
 /** A new version uploaded under a page: Chromium's and WebKit's workers take it differently. */
 const upload = '**/upload.test.ts';
+/** What hosts do to a site (redirects, files cut short), which the two workers meet differently. */
+const hostFaults = '**/host_faults.test.ts';
 
 export default defineConfig<{ engineName: EngineName }>({
   testDir: 'e2e',
@@ -53,7 +55,12 @@ export default defineConfig<{ engineName: EngineName }>({
     { name: 'chromium', use: { engineName: 'chromium' } },
     // Each of these browsers weighs more than a Chromium page: two at a time.
     { name: 'firefox', testMatch: everyEngine, use: { engineName: 'firefox' }, workers: 2 },
-    { name: 'webkit', testMatch: [everyEngine, upload], use: { engineName: 'webkit' }, workers: 2 },
+    {
+      name: 'webkit',
+      testMatch: [everyEngine, upload, hostFaults],
+      use: { engineName: 'webkit' },
+      workers: 2,
+    },
   ],
   webServer: {
     // The last build, served as npm start serves it.

@@ -152,6 +152,31 @@ export function startHeadersFileHost(dist: string): Promise<StaticHost> {
   return hostOn(server);
 }
 
+/**
+ * A host that answers some addresses with a permanent redirect, as several static hosts do:
+ * `redirect` gives where a path is sent, or null to serve it. An address with no extension is
+ * served as the page of that name, as those hosts serve `/page` from `page.html`.
+ */
+export function startRedirectingHost(
+  dist: string,
+  redirect: (path: string) => string | null,
+): Promise<StaticHost> {
+  const site = siteHandler(dist);
+  const server = createHttpServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://host');
+    const to = redirect(url.pathname);
+    if (to !== null) {
+      response.writeHead(308, { Location: to + url.search }).end();
+      return;
+    }
+    if (!url.pathname.endsWith('/') && !/\.[^/]*$/.test(url.pathname)) {
+      request.url = `${url.pathname}.html${url.search}`;
+    }
+    site(request, response);
+  });
+  return hostOn(server);
+}
+
 /** The server that npm start runs, on a port of its own. */
 export function startSiteHost(dist: string): Promise<StaticHost> {
   return hostOn(createSiteServer(dist));

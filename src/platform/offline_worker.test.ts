@@ -13,6 +13,8 @@ class FakeCaches {
   /** Whether a version's files find no room; the worker's small records still do. */
   full = false;
   private readonly _headers = new Map<string, Headers>();
+  /** The answers kept that were redirected: a browser's cache keeps that about them. */
+  readonly redirected = new Set<string>();
 
   open(name: string): Promise<Cache> {
     let store = this.stores.get(name);
@@ -24,8 +26,10 @@ class FakeCaches {
       match: (request: RequestInfo | URL) => {
         const text = kept.get(key(request));
         const headers = this._headers.get(`${name} ${key(request)}`);
+        if (text === undefined) return Promise.resolve(undefined);
+        const response = new Response(text, headers ? { headers } : {});
         return Promise.resolve(
-          text === undefined ? undefined : new Response(text, headers ? { headers } : {}),
+          this.redirected.has(`${name} ${key(request)}`) ? asRedirected(response) : response,
         );
       },
       put: async (request: RequestInfo | URL, response: Response) => {
@@ -34,6 +38,7 @@ class FakeCaches {
         }
         kept.set(key(request), await response.text());
         this._headers.set(`${name} ${key(request)}`, response.headers);
+        if (response.redirected) this.redirected.add(`${name} ${key(request)}`);
       },
     } as unknown as Cache);
   }
@@ -49,6 +54,11 @@ class FakeCaches {
   delete(name: string): Promise<boolean> {
     return Promise.resolve(this.stores.delete(name));
   }
+}
+
+/** `response` as the network hands over one that was redirected on its way. */
+function asRedirected(response: Response): Response {
+  return Object.defineProperty(response, 'redirected', { value: true });
 }
 
 /** An open page that answers "are you at rest?" as told: yes, no, or not at all. */
@@ -86,6 +96,8 @@ function makeWorld(server: Record<string, string>, caches = new FakeCaches()) {
     time: Date.UTC(2026, 11, 21),
     /** What the browser's HTTP cache kept of an earlier visit: it answers unless told not to. */
     httpCache: {} as Record<string, string>,
+    /** The paths that the host answers through a redirect to another address. */
+    redirects: new Set<string>(),
   };
   const worker = (files: readonly PrecacheEntry[]) =>
     new OfflineWorker(files, scope, {
@@ -101,12 +113,11 @@ function makeWorld(server: Record<string, string>, caches = new FakeCaches()) {
         const kept = init?.cache === 'reload' ? undefined : world.httpCache[path];
         const text = kept ?? server[path];
         const body = text ?? 'nothing';
-        return Promise.resolve(
-          new Response(body, {
-            status: text ? 200 : 404,
-            headers: { ...hostHeaders, 'Content-Length': String(body.length) },
-          }),
-        );
+        const response = new Response(body, {
+          status: text ? 200 : 404,
+          headers: { ...hostHeaders, 'Content-Length': String(body.length) },
+        });
+        return Promise.resolve(world.redirects.has(path) ? asRedirected(response) : response);
       },
       skipWaiting: () => {
         world.skipped++;
@@ -162,6 +173,32 @@ describe('the offline worker', () => {
     await two.install();
     expect(caches.stores.get(two.cacheName)?.get(new URL('index.html', scope).href)).toBe('page 2');
   });
+
+  it.each([
+    ['index.html to the folder', ['index.html']],
+    ['every .html address to one without', ['index.html', '404.html']],
+  ])(
+    'keeps no redirected answer where the host sends %s: the pages it serves were never redirected',
+    async (_, redirected) => {
+      const { world, worker } = makeWorld({
+        'index.html': 'page',
+        'assets/m.wav': 'm',
+        '404.html': 'nf',
+      });
+      world.redirects = new Set(redirected);
+      const one = worker(files('1'));
+      await one.install();
+      world.offline = true;
+      for (const [path, shown] of [
+        ['./', 'page'],
+        ['index.html?from=home', 'page'],
+        ['no-such-page', 'nf'],
+      ] as const) {
+        const answer = await one.answer(get(path, 'navigate'), '')!;
+        expect([answer.redirected, await answer.text()], path).toEqual([false, shown]);
+      }
+    },
+  );
 
   it('leaves no half-filled cache when a file cannot be read', async () => {
     const { worker, caches } = makeWorld({ 'index.html': 'page' });

@@ -109,7 +109,10 @@ export class OfflineWorker {
           if (integrity && (await integrityOf(response.clone())) !== integrity) {
             throw new Error(`${address.pathname}: not this version's file`);
           }
-          await cache.put(address, response);
+          // A host may answer a page redirected (index.html sent to /, every .html address
+          // to one without): kept as it came, it would fail every navigation that it answered,
+          // online and offline. The worker keeps the final answer alone.
+          await cache.put(address, response.redirected ? unredirected(response) : response);
         }),
       );
     } catch (error) {
@@ -367,6 +370,12 @@ function askAtRest(page: PageClient, within: number): Promise<boolean | null> {
       resolve(null);
     }
   });
+}
+
+/** The same answer, its status, headers and bytes, no longer marked as redirected. */
+function unredirected(response: Response): Response {
+  const { status, statusText, headers } = response;
+  return new Response(response.body, { status, statusText, headers });
 }
 
 /** The SHA-256 of a response's bytes, as subresource integrity writes it. */
