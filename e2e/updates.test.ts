@@ -131,6 +131,20 @@ test('a page left open asks for a new version when it is shown again', async ({ 
   await expect.poll(() => version(page), { timeout: 10_000 }).toBe('v2');
 });
 
+test('other pages of the site open in tabs never hold a new version back from the game at rest', async ({
+  context,
+}) => {
+  const game = await firstVisit(context);
+  // Pages that run no game, and so cannot say whether they are at rest.
+  for (const path of ['some/deep/link', 'robots.txt', 'assets/icon-192.png']) {
+    await (await context.newPage()).goto(site + path);
+  }
+  served = 'v2';
+  await game.bringToFront();
+  await showAgain(game);
+  await expect.poll(() => version(game), { timeout: 10_000 }).toBe('v2');
+});
+
 test.describe('no blank pages', () => {
   for (const online of [true, false]) {
     test(`${online ? 'online' : 'offline'}, a path that is no file gets the not-found page with the host's headers, and the game any query`, async ({

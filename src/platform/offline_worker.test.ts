@@ -62,10 +62,11 @@ function asRedirected(response: Response): Response {
 }
 
 /** An open page that answers "are you at rest?" as told: yes, no, or not at all. */
-function page(id: string, answer: 'yes' | 'no' | 'silent' = 'yes') {
+function page(id: string, answer: 'yes' | 'no' | 'silent' = 'yes', path = '') {
   const heard: unknown[] = [];
   const client: PageClient & { heard: unknown[] } = {
     id,
+    url: new URL(path, scope).href,
     heard,
     postMessage(message, transfer) {
       heard.push(message);
@@ -320,6 +321,27 @@ describe('the offline worker', () => {
     expect(stays.length).toBe(skips === 0 ? answers.filter((a) => a === 'yes').length : 0);
   });
 
+  it.each([
+    ['the not-found page', 'some/deep/link', 1],
+    ['robots.txt', 'robots.txt', 1],
+    ['an icon', 'assets/icon-192.png', 1],
+    ['another site on the same host', '../other/', 1],
+    ['the game, from a home screen', 'index.html?source=home', 0],
+    ['the game at its folder, with a query and a fragment', '?retry=1#top', 0],
+  ] as const)(
+    'takes %s open in a tab that cannot answer for busy only if it runs the game',
+    async (_, path, skips) => {
+      const { world, worker } = makeWorld({});
+      const waiting = worker(files('2'));
+      const asking = page('at rest');
+      const other = page('other', 'silent', path);
+      world.open = [asking, other];
+      await waiting.onMessage({ type: 'take-over' }, asking);
+      expect(world.skipped).toBe(skips);
+      expect(other.heard.length, 'questions put to it').toBe(1 - skips);
+    },
+  );
+
   it('asks again after a round of questions when a page asked to take over during it', async () => {
     const { world, worker } = makeWorld({});
     const waiting = worker(files('2'));
@@ -329,6 +351,7 @@ describe('the offline worker', () => {
     let secondAsk: Promise<void> = Promise.resolve();
     const ending: PageClient = {
       id: 'ending',
+      url: scope.href,
       postMessage(_message, transfer) {
         rounds++;
         const atRest = rounds > 1;

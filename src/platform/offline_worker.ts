@@ -8,9 +8,11 @@ export interface PrecacheEntry {
   readonly integrity?: string;
 }
 
-/** An open page of the app, as the worker reaches it. */
+/** An open page of the site, as the worker reaches it. */
 export interface PageClient {
   readonly id: string;
+  /** Its address: the game's, or another page of the site (the not-found page, a file). */
+  readonly url: string;
   postMessage(message: unknown, transfer: Transferable[]): void;
 }
 
@@ -306,7 +308,9 @@ export class OfflineWorker {
    * version, which asks only when it is at rest but cannot answer).
    */
   async #askPages(asking: PageClient | null): Promise<void> {
-    const pages = await this.#world.pages();
+    // Only a page of the game can be in a game: the not-found page, a picture or robots.txt
+    // open in a tab cannot answer, and would be taken for busy for as long as it stays open.
+    const pages = (await this.#world.pages()).filter((page) => this.#isGamePage(page.url));
     // A page in the back/forward cache is among no open pages, and may come back mid-song.
     const open = new Set(pages.map((page) => page.id));
     const away = await this.#away();
@@ -327,6 +331,16 @@ export class OfflineWorker {
     pages.forEach((page, index) => {
       if (answers[index]) page.postMessage({ type: messages.stay }, []);
     });
+  }
+
+  /** Whether `address` is the game's own: the scope's folder or its page, with any query. */
+  #isGamePage(address: string): boolean {
+    const url = new URL(address);
+    if (url.origin !== this.#scope.origin || !url.pathname.startsWith(this.#scope.pathname)) {
+      return false;
+    }
+    const path = url.pathname.slice(this.#scope.pathname.length);
+    return path === '' || path === gamePage;
   }
 
   /**
