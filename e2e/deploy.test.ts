@@ -7,7 +7,7 @@ import { startedTile } from './engine/player';
 const gameScript = '**/static/index-*.js';
 
 test.describe("when the game's script does not load", () => {
-  test('the page loads once more a moment later, marked in its address, and plays', async ({
+  test('the page asks for the script again and loads once more a moment later, marked in its address, and plays', async ({
     page,
   }) => {
     let asked = 0;
@@ -18,7 +18,8 @@ test.describe("when the game's script does not load", () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto('/');
     await expect(page.locator(startedTile)).toBeVisible();
-    expect(asked).toBe(2);
+    // Failed, asked for again past the browser's cache, and loaded by the page loaded again.
+    expect(asked).toBe(3);
     expect(new URL(page.url()).searchParams.has('retry')).toBe(true);
     expect(errors).toEqual([]);
   });

@@ -3,9 +3,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { createServer as createHttpServer, type OutgoingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { headersFromFile } from '../../deploy/headers_file.mjs';
-import { siteHandler } from '../../deploy/static_site.mjs';
+import { headersFor } from '../../deploy/headers.mjs';
+import { contentTypes, siteHandler } from '../../deploy/static_site.mjs';
 import { createSiteServer, listen } from '../../deploy/static_server.mjs';
 import { requireTool } from '../../scripts/browsers.mjs';
 import { freePort, waitForServer } from '../../scripts/net.mjs';
@@ -173,6 +174,37 @@ export function startRedirectingHost(
       request.url = `${url.pathname}.html${url.search}`;
     }
     site(request, response);
+  });
+  return hostOn(server);
+}
+
+/**
+ * A host whose files are being written in place as it serves them: the first `times` answers
+ * for a path that matches `cut` carry only the first `share` of its bytes, complete as far as
+ * HTTP can tell (the length is what was on the disk then), with the site's headers for it.
+ */
+export function startHalfWrittenHost(
+  dist: string,
+  cut: RegExp,
+  { times = 1, share = 0.5 } = {},
+): Promise<StaticHost> {
+  const site = siteHandler(dist);
+  let cutShort = 0;
+  const server = createHttpServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://host').pathname;
+    if (!cut.test(path) || cutShort >= times) {
+      site(request, response);
+      return;
+    }
+    cutShort++;
+    const bytes = readFileSync(join(dist, path));
+    const body = bytes.subarray(0, Math.floor(bytes.length * share));
+    response.writeHead(200, {
+      ...headersFor(path),
+      'Content-Type': contentTypes[extname(path)] ?? 'application/octet-stream',
+      'Content-Length': body.length,
+    });
+    response.end(body);
   });
   return hostOn(server);
 }
