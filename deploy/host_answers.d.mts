@@ -1,7 +1,9 @@
 export type HostName = 'npm start' | 'nginx' | 'Caddy' | '_headers';
 export declare const hosts: readonly HostName[];
 export declare const hashedFile: string;
+export declare const tagsFromBytes: readonly HostName[];
 export declare const ownTag: string;
+export declare const timeTags: string;
 export interface HostRequest {
   readonly line: string;
   readonly headers: readonly string[];
@@ -14,7 +16,7 @@ export interface HostAnswer {
   readonly status: number;
   readonly cache: 'hashed' | 'other' | 'own';
   readonly headers?: Readonly<Record<string, string>>;
-  readonly tagged?: boolean;
+  readonly tagged?: boolean | 'bytes';
 }
 export declare const hostAnswers: readonly HostAnswer[];
 export declare const ownErrorCaching: readonly HostName[];

@@ -17,9 +17,12 @@ const hostNames = {
 /** Stand, in a request, for a hashed file of the build and for the host's own tag of a file. */
 export const hashedFile = '{hashed}';
 export const ownTag = '{tag}';
+/** Stands for the tags that nginx and Caddy would make of a file's time and size. */
+export const timeTags = '{time tags}';
 
 /**
- * One request: its request line, any header lines (`Host` comes first unless `noHost`), and
+ * One request: its request line (HTTP/1.1 unless it names a version), any header lines (`Host`
+ * comes first unless `noHost`), and
  * the hosts that `unlike` the others cannot answer it as its row says, each with why.
  */
 const ask = (line, { headers = [], noHost = false, unlike = {} } = {}) => ({
@@ -36,10 +39,15 @@ const caddyOwn =
   'Go, under Caddy, answers these before any config is read, with none of the headers (and 200 to `OPTIONS *`)';
 const modelOwn = 'its server answers these itself, before any rule';
 
+/** The hosts that make a file's entity tag from its bytes; the others make it from its time and size. */
+export const tagsFromBytes = ['npm start', '_headers'];
+
 /**
  * Each kind of request with the one `status` every host answers, its caching (a key of
- * cacheControl, or `own`: each file's own), the `headers` it carries besides, and whether a file's validators come with it
- * (`tagged`: an ETag, which asking again with it makes a 304).
+ * cacheControl, or `own`: each file's own), the `headers` it carries besides, and whether a
+ * file's validators come with it (`tagged`: an ETag, which asking again with it makes a 304;
+ * `bytes`: one only from a host whose tags are made from the file's bytes, none from the
+ * others, since two versions of the same size uploaded within a second would share it).
  */
 export const hostAnswers = [
   {
@@ -48,15 +56,18 @@ export const hostAnswers = [
     status: 200,
     cache: 'other',
     headers: page,
-    tagged: true,
+    tagged: 'bytes',
+  },
+  {
+    kind: 'the worker or the manifest',
+    requests: [ask('GET /sw.js'), ask('GET /manifest.webmanifest')],
+    status: 200,
+    cache: 'other',
+    tagged: 'bytes',
   },
   {
     kind: 'a file',
-    requests: [
-      ask('GET /sw.js'),
-      ask('GET /manifest.webmanifest'),
-      ask('GET /assets/%2e%2e/robots.txt'),
-    ],
+    requests: [ask('GET /assets/%2e%2e/robots.txt'), ask('GET /assets/icon-192.png')],
     status: 200,
     cache: 'other',
     tagged: true,
@@ -83,6 +94,8 @@ export const hostAnswers = [
       ask('GET /static/gone-1a2b3c.js'),
       ask(`GET /static/${'a'.repeat(300)}.js`),
       ask('GET /_headers'),
+      ask('GET /assets/x.wav'),
+      ask('GET /x.webmanifest'),
     ],
     status: 404,
     cache: 'other',
@@ -116,9 +129,22 @@ export const hostAnswers = [
       ask('GET /a%00b'),
       ask('GET /%zz', { unlike: { Caddy: caddyOwn } }),
       ask('GET /', { noHost: true, unlike: { Caddy: caddyOwn, _headers: modelOwn } }),
+      ask('GET /', {
+        headers: ['Host: other.example'],
+        unlike: { Caddy: caddyOwn, _headers: modelOwn },
+      }),
       ask('OPTIONS *', { unlike: { Caddy: caddyOwn, _headers: modelOwn } }),
     ],
     status: 400,
+    cache: 'other',
+  },
+  {
+    kind: 'an HTTP version that the host does not speak',
+    requests: [
+      ask('GET / HTTP/2.0', { unlike: { Caddy: caddyOwn, _headers: modelOwn } }),
+      ask('GET / HTTP/3.0', { unlike: { Caddy: caddyOwn, _headers: modelOwn } }),
+    ],
+    status: 505,
     cache: 'other',
   },
   {
@@ -140,6 +166,15 @@ export const hostAnswers = [
     ],
     status: 304,
     cache: 'own',
+  },
+  {
+    kind: 'a conditional request for a page, the worker or the manifest, by tags of its time and size',
+    requests: ['/', '/index.html', '/sw.js', '/manifest.webmanifest'].map((path) =>
+      ask(`GET ${path}`, { headers: [`If-None-Match: ${timeTags}`] }),
+    ),
+    status: 200,
+    cache: 'other',
+    tagged: 'bytes',
   },
   {
     kind: 'a conditional request, the file changed or asked by time',
@@ -171,7 +206,9 @@ export function renderAnswersTable() {
   const shown = (request) =>
     [
       code(request.line.replace(hashedFile, 'static/…')),
-      ...request.headers.map((line) => code(line.replace(ownTag, 'its ETag'))),
+      ...request.headers.map((line) =>
+        code(line.replace(ownTag, 'its ETag').replace(timeTags, 'tags of its time and size')),
+      ),
       ...(request.noHost ? ['without `Host`'] : []),
     ].join(' ');
   const rows = hostAnswers.map((answer) => {
@@ -180,7 +217,12 @@ export function renderAnswersTable() {
         ? ['the file’s `Cache-Control`']
         : [`\`Cache-Control: ${cacheControl[answer.cache]}\``]),
       ...Object.entries(answer.headers ?? {}).map(([name, value]) => `\`${name}: ${value}\``),
-      ...(answer.tagged ? ['`ETag`'] : []),
+      ...(answer.tagged === true ? ['`ETag`'] : []),
+      ...(answer.tagged === 'bytes'
+        ? [
+            `\`ETag\` from its bytes where the host makes one (${tagsFromBytes.map((host) => hostNames[host]).join(', ')}), else none`,
+          ]
+        : []),
     ];
     /** The requests that a host cannot answer as the row says, by the host and why. */
     const differs = new Map();

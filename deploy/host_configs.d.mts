@@ -5,3 +5,4 @@ export declare function renderCaddyfile(): string;
 export declare const hostConfigs: Readonly<Record<string, () => string>>;
 export declare function refreshReadme(readme: string, files: readonly string[]): string;
 export declare const builtFiles: readonly string[];
+export declare const versionedFiles: readonly string[];

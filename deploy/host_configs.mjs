@@ -36,6 +36,14 @@ export function renderHeadersFile(files) {
   );
 }
 
+/**
+ * The files that carry the version and are not named for their content: the pages, the
+ * worker and the manifest. Served with validators made from a file's time and size, two
+ * uploads within one second, or files copied with one fixed time, are "not modified" for new
+ * bytes, and an open tab stays on the old version.
+ */
+export const versionedFiles = ['index.html', notFoundPage, 'sw.js', 'manifest.webmanifest'];
+
 /** The add_header lines of a location: the security headers always, its caching as told. */
 const nginxHeaders = (cache, { always = true, indent = '    ' } = {}) =>
   [
@@ -94,6 +102,15 @@ location / {
     try_files $uri $uri/index.html =404;
 ${nginxHeaders(cacheControl.other)}
 }
+# The files that carry the version under names that never change go without an entity tag:
+# nginx makes one from a file's time and size, which two uploads within a second (or files
+# copied with one fixed time) share, and would answer "not modified" for new bytes. Nothing
+# asks by their Last-Modified either (if_modified_since is off).
+location ~ ^/(${versionedFiles.map((file) => file.replaceAll('.', '\\.')).join('|')})?$ {
+    etag off;
+    try_files $uri $uri/index.html =404;
+${nginxHeaders(cacheControl.other)}
+}
 location = /${headersFileName} {
     return 404;
 }
@@ -116,11 +133,12 @@ export function renderNginxSite() {
 # Put game.conf in /etc/nginx/snippets/, the built dist/ in /srv/game, and set the name and
 # the certificate.
 
+# To the configured name, never to the Host that a client sent.
 server {
     listen 80;
     listen [::]:80;
     server_name game.example;
-    return 301 https://$host$request_uri;
+    return 301 https://$server_name$request_uri;
 }
 
 server {
@@ -129,6 +147,7 @@ server {
     server_name game.example;
     ssl_certificate /etc/ssl/certs/game.example.pem;
     ssl_certificate_key /etc/ssl/private/game.example.key;
+    ssl_protocols TLSv1.2 TLSv1.3;
 
     root /srv/game;
     include /etc/nginx/snippets/game.conf;
@@ -155,11 +174,25 @@ ${headers}
 game.example {
 \troot * /srv/game
 \timport game_headers
-\t# Types as every host sends them: Caddy does not know the first, and calls a sound audio/x-wav.
-\t@manifest path *.webmanifest
+\t# Types as every host sends them: Caddy does not know the first, and calls a sound
+\t# audio/x-wav. Only for a file that is there: a missing one gets the not-found page.
+\t@manifest {
+\t\tpath *.webmanifest
+\t\tfile
+\t}
 \theader @manifest Content-Type "application/manifest+json"
-\t@sound path *.wav
+\t@sound {
+\t\tpath *.wav
+\t\tfile
+\t}
 \theader @sound Content-Type "audio/wav"
+\t# The files that carry the version under names that never change: Caddy makes its entity
+\t# tags from a file's time and size, which two uploads within a second (or files copied with
+\t# one fixed time) share, and answers a conditional request itself. So these go without
+\t# validators, and no conditional request for them is looked at.
+\t@versioned path / ${versionedFiles.map((file) => `/${file}`).join(' ')}
+\trequest_header @versioned -If-None-Match
+\theader @versioned -ETag -Last-Modified
 \t# As every host answers: a conditional request by the file's entity tag alone (a time says
 \t# nothing of a file uploaded twice in one second), and a range with the whole file.
 \trequest_header -If-Modified-Since

@@ -15,7 +15,8 @@ const unansweredAtMost = 16;
 /**
  * A server for the site in `folder` (with `extraFiles` beside it, see siteHandler) that answers
  * every request with a status and stays up, whatever arrives: a request that Node cannot even
- * parse (a TLS hello, control characters, a header too long) gets 400 and its connection closed.
+ * parse (a TLS hello, control characters) gets 400 and its connection closed (a header too long
+ * 431, an HTTP version it does not know 505).
  * A client costs it little and not for long: a connection on which nothing moves for `idleFor`
  * (a client that asked and never reads) is closed, one that heaps up requests without reading
  * their answers is cut off, and one slow to send its request is given
@@ -42,7 +43,7 @@ export function createSiteServer(folder, extraFiles = {}, { ready = null, idle =
     { headersTimeout: idle, requestTimeout: idle, requireHostHeader: false },
     ready ? (request, response) => void ready.then(() => inTurn(request, response)) : inTurn,
   );
-  server.setTimeout(idle, (socket) => socket.destroy());
+  closeWhenIdle(server, idle);
   const allow = { Allow: 'GET, HEAD' };
   /** Answers on the bare socket, where Node hands a request over without a response. */
   const refuse = (socket, status, extra = {}) => {
@@ -61,12 +62,38 @@ export function createSiteServer(folder, extraFiles = {}, { ready = null, idle =
     else if (error.code === 'HPE_INVALID_METHOD') refuse(socket, '405 Method Not Allowed', allow);
     else if (error.code === 'HPE_HEADER_OVERFLOW')
       refuse(socket, '431 Request Header Fields Too Large');
+    // A request line of a version that Node cannot parse (HTTP/3.0, HTTP/9.9).
+    else if (error.code === 'HPE_INVALID_VERSION') refuse(socket, '505 HTTP Version Not Supported');
     else refuse(socket, '400 Bad Request');
   });
   // A static site is no proxy and speaks no other protocol.
   server.on('connect', (_request, socket) => refuse(socket, '405 Method Not Allowed', allow));
   server.handler = handler;
   return server;
+}
+
+/**
+ * Closes each connection of `server` on which no byte has moved either way for `idle` ms (within
+ * a twelfth of it). Node's own socket timeout takes a write still waiting in the system's
+ * buffers for progress, and gave a client that asked and never read twice as long.
+ */
+function closeWhenIdle(server, idle) {
+  /** Each open connection: the bytes moved on it when last seen, and since when. */
+  const open = new Map();
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    for (const [socket, seen] of open) {
+      const moved = socket.bytesRead + socket.bytesWritten;
+      if (moved !== seen.moved) Object.assign(seen, { moved, since: now });
+      else if (now - seen.since >= idle) socket.destroy();
+    }
+  }, idle / 12);
+  sweep.unref();
+  server.on('connection', (socket) => {
+    open.set(socket, { moved: 0, since: Date.now() });
+    socket.once('close', () => open.delete(socket));
+  });
+  server.once('close', () => clearInterval(sweep));
 }
 
 /**

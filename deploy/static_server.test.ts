@@ -115,6 +115,54 @@ describe('what a client may cost it', () => {
     }
   }, 15_000);
 
+  it('closes one that reads nothing once nothing has moved for the idle time, not twice as long', async () => {
+    writeFileSync(join(site, 'big.bin'), Buffer.alloc(16 << 20));
+    const idle = 1000;
+    const patient = await listen(createSiteServer(site, {}, { idle }), 0);
+    // Looked at in a timer of the server's own process, due well before twice the idle time:
+    // a busy machine delays it and the server's own check alike, in their order.
+    const closedInTime = new Promise<boolean>((resolve) => {
+      patient.once('connection', (accepted) =>
+        setTimeout(() => resolve(accepted.destroyed), idle * 1.75),
+      );
+    });
+    const socket = connect((patient.address() as AddressInfo).port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.pause();
+    try {
+      socket.write('GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+      expect(await closedInTime).toBe(true);
+    } finally {
+      socket.destroy();
+      patient.close();
+    }
+  });
+
+  it('keeps one whose client takes its answer slowly, for as long as bytes move', async () => {
+    writeFileSync(join(site, 'big.bin'), Buffer.alloc(16 << 20));
+    const idle = 1500;
+    const patient = await listen(createSiteServer(site, {}, { idle }), 0);
+    const accepted = new Promise<Socket>((resolve) => patient.once('connection', resolve));
+    const socket = connect((patient.address() as AddressInfo).port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    let taken = 0;
+    socket.on('data', (chunk: Buffer) => {
+      taken += chunk.length;
+      // A piece now and then: far slower than the server could send.
+      socket.pause();
+      setTimeout(() => socket.resume(), 50);
+    });
+    try {
+      socket.write('GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+      await new Promise((resolve) => setTimeout(resolve, idle * 3));
+      expect((await accepted).destroyed, 'closed while it read').toBe(false);
+      expect(taken).toBeLessThan(16 << 20);
+    } finally {
+      socket.destroy();
+      patient.close();
+    }
+  });
+
   it('cuts off a connection that heaps up requests without reading their answers', async () => {
     writeFileSync(join(site, 'big.bin'), Buffer.alloc(16 << 20));
     const connections = () =>

@@ -27,16 +27,17 @@ const compressible = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
 
 /**
  * A request handler for Node's http servers that serves the site in `folder`. `extraFiles` are
- * served beside it from memory, by path from the site's root. It never throws: a request that
- * cannot be read (no Host, a target that is no path of the site) gets 400, then a method other
- * than GET or HEAD 405, as nginx answers them. The host's own _headers is no file of the site.
+ * served beside it from memory, by path from the site's root. It never throws, and answers as
+ * nginx does: a request line of a version it does not speak (HTTP/2 and later) gets 505, one
+ * that cannot be read (no Host or two, a target that is no path of the site) 400, then a method
+ * other than GET or HEAD 405. The host's own _headers is no file of the site.
  * Each file, and its compressed form, is read and made once and kept until the file changes, so
  * that a busy server spends its time sending rather than compressing; `handler.compressions`
  * counts what it compressed.
  */
 export function siteHandler(folder, extraFiles = {}) {
   const root = resolve(folder);
-  /** Every file served, by its path on disk: its body, kept while its size and time stay. */
+  /** Every file served, by its path on disk: its body, kept while the file is the same one. */
   const kept = new Map();
   const handler = (request, response) => {
     try {
@@ -60,8 +61,9 @@ export function siteHandler(folder, extraFiles = {}) {
         stats = statSync(file);
       }
       let entry = kept.get(file);
-      if (!entry || entry.size !== stats.size || entry.mtimeMs !== stats.mtimeMs) {
-        entry = { size: stats.size, mtimeMs: stats.mtimeMs, body: readFileSync(file), gzip: null };
+      const stamp = stampOf(stats);
+      if (entry?.stamp !== stamp) {
+        entry = { stamp, mtimeMs: stats.mtimeMs, body: readFileSync(file), gzip: null };
         kept.set(file, entry);
       }
       // The caching of a file follows where it really is, whatever dots the request held.
@@ -80,9 +82,15 @@ export function siteHandler(folder, extraFiles = {}) {
   );
 
   const serve = (request, response) => {
+    // A request line of HTTP/2 or later over this connection is one this server does not speak.
+    if (request.httpVersionMajor !== 1) {
+      response.writeHead(505, { ...headersFor(notFoundPage), 'Content-Length': 0 }).end();
+      return;
+    }
     const path = pathOf(request.url);
-    // HTTP/1.1 asks every request to name its host.
-    if (path === null || (request.httpVersion === '1.1' && request.headers.host === undefined)) {
+    // HTTP/1.1 asks every request to name its host, once.
+    const hosts = request.headersDistinct.host?.length ?? 0;
+    if (path === null || hosts > 1 || (request.httpVersion === '1.1' && hosts === 0)) {
       response.writeHead(400, { ...headersFor(notFoundPage), 'Content-Length': 0 }).end();
       return;
     }
@@ -131,9 +139,43 @@ export function siteHandler(folder, extraFiles = {}) {
       'Content-Length': body.length,
       ...(zip ? { 'Content-Encoding': 'gzip' } : {}),
     });
-    response.end(request.method === 'HEAD' ? undefined : body);
+    if (request.method === 'HEAD') response.end();
+    else sendInPieces(response, body);
   };
   return handler;
+}
+
+/** How much of a body is handed to a connection at a time. */
+const pieceSize = 64 * 1024;
+
+/**
+ * Writes `body` a piece at a time, each once the client has taken those before, so that the
+ * bytes written on a connection count what the client takes: handed over whole, a body counts
+ * as written at once however slowly the client reads it, or whether it reads at all.
+ */
+function sendInPieces(response, body) {
+  let at = 0;
+  const more = () => {
+    while (body.length - at > pieceSize) {
+      const piece = body.subarray(at, (at += pieceSize));
+      if (!response.write(piece)) {
+        response.once('drain', more);
+        return;
+      }
+    }
+    response.end(body.subarray(at));
+  };
+  more();
+}
+
+/**
+ * What tells one state of a file from another without reading it: its inode and its change
+ * time beside its size and time. A new version copied over the old within the same second,
+ * of the same size, or with the old one's time (`cp -p`, a build with a fixed date) has the
+ * same size and time, but a new change time, which no copy can set, or a new inode (a rename).
+ */
+function stampOf(stats) {
+  return `${stats.dev}:${stats.ino} ${stats.size} ${stats.mtimeMs} ${stats.ctimeMs}`;
 }
 
 /**

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -121,4 +121,27 @@ describe('the game server', () => {
     // A missing file has nothing to compare.
     expect((await send('/nothing', 'GET', { 'If-None-Match': '*' })).status).toBe(404);
   });
+
+  it.each([
+    ['copied over it in place, its time kept (cp -p)', false],
+    ['written beside it and renamed over it (npm run deploy)', true],
+  ])(
+    'serves a new version of a file of the same size and the very same time, %s',
+    async (_, renamed) => {
+      const page = join(site, 'same-time.html');
+      const time = new Date('2026-12-24T12:00:00Z');
+      writeFileSync(page, '<title>Version 1</title>');
+      utimesSync(page, time, time);
+      const first = await send('/same-time.html', 'GET');
+      expect(first.body.toString()).toBe('<title>Version 1</title>');
+      const written = renamed ? `${page}.new` : page;
+      writeFileSync(written, '<title>Version 2</title>');
+      utimesSync(written, time, time);
+      if (renamed) renameSync(written, page);
+      const again = await send('/same-time.html', 'GET', {
+        'If-None-Match': String(first.headers.etag),
+      });
+      expect([again.status, again.body.toString()]).toEqual([200, '<title>Version 2</title>']);
+    },
+  );
 });

@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { securityHeaders } from '../deploy/headers.mjs';
 import {
@@ -7,6 +8,8 @@ import {
   hostAnswers,
   ownErrorCaching,
   ownTag,
+  tagsFromBytes,
+  timeTags,
   type HostName,
 } from '../deploy/host_answers.mjs';
 import { rawRequest, type RawAnswer } from './host/raw_request';
@@ -19,6 +22,18 @@ import {
 } from './host/static_host';
 
 const script = `static/${readdirSync('dist/static').find((name) => name.endsWith('.js'))!}`;
+
+/**
+ * The entity tags that nginx and Caddy make of the file at `path` from its time and size: a
+ * host that answered "not modified" to them would do so for any new version of the same size
+ * and time.
+ */
+function timeTagsOf(path: string): string {
+  const file = join('dist', path.endsWith('/') ? `${path}index.html` : path);
+  const { mtimeMs, size } = statSync(file);
+  const seconds = Math.floor(mtimeMs / 1000);
+  return `"${seconds.toString(16)}-${size.toString(16)}", "${seconds.toString(36)}${size.toString(36)}"`;
+}
 
 const starts: [HostName, (dist: string) => Promise<StaticHost>][] = [
   ['npm start', startSiteHost],
@@ -41,7 +56,7 @@ for (const [name, start] of starts) {
       const authority = new URL(host.url).host;
       const send = (line: string, headers: readonly string[], noHost = false) =>
         rawRequest(host.url, [
-          `${line} HTTP/1.1`,
+          / HTTP\/[\d.]+$/.test(line) ? line : `${line} HTTP/1.1`,
           ...(noHost ? [] : [`Host: ${authority}`]),
           'Connection: close',
           ...headers,
@@ -59,7 +74,7 @@ for (const [name, start] of starts) {
           const line = request.line.replace(hashedFile, script);
           const path = line.split(' ')[1]!;
           const headers = request.headers.map((header) =>
-            header.replace(ownTag, tags.get(path) ?? 'none'),
+            header.replace(ownTag, tags.get(path) ?? 'none').replace(timeTags, timeTagsOf(path)),
           );
           const got = await send(line, headers, request.noHost);
           const cache =
@@ -73,7 +88,12 @@ for (const [name, start] of starts) {
             ...Object.entries(answer.headers ?? {}).map(([header, value]) =>
               once(got, header, value),
             ),
-            answer.tagged ? once(got, 'ETag') : null,
+            answer.tagged === true || (answer.tagged === 'bytes' && tagsFromBytes.includes(name))
+              ? once(got, 'ETag')
+              : null,
+            answer.tagged === 'bytes' && !tagsFromBytes.includes(name) && got.headers.has('etag')
+              ? `an ETag from its time and size: ${got.headers.get('etag')?.join(', ')}`
+              : null,
           ].filter((fault) => fault !== null);
           const asked = [line.slice(0, 60), ...headers, ...(request.noHost ? ['(no Host)'] : [])];
           if (faults.length > 0) wrong.push(`${asked.join(' ')}: ${faults.join(', ')}`);

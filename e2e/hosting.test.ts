@@ -86,11 +86,17 @@ for (const [name, start] of hosts) {
     }) => {
       await expectHeaders(request, host.url);
       if (host.plainUrl) {
-        const response = await request.get(`${host.plainUrl}some/page?x=1`, { maxRedirects: 0 });
-        expect(response.status()).toBe(301);
-        expect(response.headers().location).toMatch(
-          /^https:\/\/127\.0\.0\.1[:/].*some\/page\?x=1$/,
-        );
+        // To the site's configured name, whatever Host the client sent.
+        for (const sent of [new URL(host.plainUrl).host, 'attacker.example']) {
+          const response = await request.get(`${host.plainUrl}some/page?x=1`, {
+            headers: { Host: sent },
+            maxRedirects: 0,
+          });
+          expect(response.status()).toBe(301);
+          expect(response.headers().location, `Host: ${sent}`).toBe(
+            'https://game.example/some/page?x=1',
+          );
+        }
       }
     });
 

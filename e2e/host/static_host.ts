@@ -33,9 +33,12 @@ async function waitForPort(url: string, server: ChildProcess, log: string): Prom
 
 /**
  * Debian's nginx with deploy/nginx/site.conf as it stands, but on local ports, with a certificate
- * made for the test, `dist` for its root and game.conf from the repository.
+ * made for the test, `dist` for its root and game.conf from the repository. With `plainGame`,
+ * its plain HTTP port serves the game too, and that is its `url`: a browser keeps nothing in its
+ * cache from a host whose certificate it was told to ignore, so what a host's validators do
+ * shows only there.
  */
-export async function startNginx(dist: string): Promise<StaticHost> {
+export async function startNginx(dist: string, { plainGame = false } = {}): Promise<StaticHost> {
   const folder = mkdtempSync(join(tmpdir(), 'nginx-'));
   const [plain, secure] = [await freePort(), await freePort()];
   execFileSync(
@@ -63,8 +66,12 @@ export async function startNginx(dist: string): Promise<StaticHost> {
     .replace(/^\s*listen \[::\].*$/gm, '')
     .replace(/ssl_certificate .*;/, `ssl_certificate ${join(folder, 'cert.pem')};`)
     .replace(/ssl_certificate_key .*;/, `ssl_certificate_key ${join(folder, 'key.pem')};`)
-    .replace('root /srv/game;', `root ${resolve(dist)};`)
-    .replace('/etc/nginx/snippets/game.conf', join(repo, 'deploy/nginx/game.conf'));
+    .replace(
+      'return 301 https://$server_name$request_uri;',
+      plainGame ? 'root /srv/game;\n    include /etc/nginx/snippets/game.conf;' : '$&',
+    )
+    .replaceAll('root /srv/game;', `root ${resolve(dist)};`)
+    .replaceAll('/etc/nginx/snippets/game.conf', join(repo, 'deploy/nginx/game.conf'));
   for (const temp of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(folder, temp));
   const temps = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
     .map(
@@ -82,7 +89,7 @@ export async function startNginx(dist: string): Promise<StaticHost> {
   });
   await waitForPort(`http://127.0.0.1:${plain}/`, server, log);
   return {
-    url: `https://127.0.0.1:${secure}/`,
+    url: plainGame ? `http://127.0.0.1:${plain}/` : `https://127.0.0.1:${secure}/`,
     plainUrl: `http://127.0.0.1:${plain}/`,
     stop: () => {
       server.kill('SIGQUIT');
