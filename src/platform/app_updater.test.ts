@@ -45,13 +45,23 @@ function makeWorld({ controlled = true, registers = true } = {}) {
     },
     /** A new version's worker downloads and installs, then waits. */
     async newVersionWaits() {
-      const worker = new EventTarget();
+      const worker = Object.assign(new EventTarget(), { state: 'installing' });
       registration.installing = worker;
       registration.dispatchEvent(new Event('updatefound'));
       registration.installing = null;
       registration.waiting = { postMessage: (message) => messages.push(message) };
+      worker.state = 'installed';
       worker.dispatchEvent(new Event('statechange'));
       await Promise.resolve();
+    },
+    /** A new version's worker downloads, and its install fails (an upload still under way). */
+    newVersionFails() {
+      const worker = Object.assign(new EventTarget(), { state: 'installing' });
+      registration.installing = worker;
+      registration.dispatchEvent(new Event('updatefound'));
+      registration.installing = null;
+      worker.state = 'redundant';
+      worker.dispatchEvent(new Event('statechange'));
     },
     /** The waiting version took over (asked by this page or another). */
     takesOver() {
@@ -151,6 +161,32 @@ describe('AppUpdater', () => {
       expect(world.updates).toBe(1);
       vi.advanceTimersByTime(60 * 60 * 1000);
       expect(world.updates).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('looks again for a version whose install failed, in 30 s, then twice as long each time, and in 30 s again once one installs', async () => {
+    vi.useFakeTimers();
+    try {
+      const world = makeWorld();
+      await world.updater.start('./sw.js');
+      /** How long after a failed install the page asks for the version again, in seconds. */
+      const asksAgainAfter = () => {
+        const before = world.updates;
+        world.newVersionFails();
+        for (let seconds = 1; seconds < 2 * 60 * 60; seconds++) {
+          vi.advanceTimersByTime(1000);
+          if (world.updates > before) return seconds;
+        }
+        return null;
+      };
+      expect([asksAgainAfter(), asksAgainAfter(), asksAgainAfter()]).toEqual([30, 60, 120]);
+      for (let failure = 0; failure < 6; failure++) asksAgainAfter();
+      // Never less often than the hourly check.
+      expect(asksAgainAfter()).toBe(60 * 60);
+      await world.newVersionWaits();
+      expect(asksAgainAfter()).toBe(30);
     } finally {
       vi.useRealTimers();
     }

@@ -27,6 +27,13 @@ const holdFor = 5000;
 const askAgainAfter = 10_000;
 
 /**
+ * How soon a new version whose install failed (its files read while an upload was still under
+ * way) is looked for again; doubled after each further failure, up to the hourly check. A
+ * version that found no room for its files refuses to try for a day, whatever the page asks.
+ */
+const retryFirstAfter = 30_000;
+
+/**
  * Keeps the app playable offline and brings it new versions without ever breaking a session.
  * It registers the offline worker, asks for a new version whenever the page becomes visible
  * again and every so often while it stays open, and lets a downloaded version take over, and
@@ -43,6 +50,9 @@ export class AppUpdater {
   #handingOver = false;
   #holdTimer: ReturnType<typeof setTimeout> | undefined;
   #askAgainTimer: ReturnType<typeof setTimeout> | undefined;
+  #retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** How long after the next failed install the page looks for the version again. */
+  #retryAfter = retryFirstAfter;
   /** Ends the listening to the registration and its new workers, while the page is cached. */
   #listening = new AbortController();
 
@@ -133,13 +143,28 @@ export class AppUpdater {
     this.#watch();
   }
 
-  /** Follows a new version's worker until it is installed and waiting. */
+  /**
+   * Follows a new version's worker until it is installed and waiting, or its install fails: then
+   * the version is looked for again soon, not at the next hourly check.
+   */
   #watch(): void {
     const installing = this.#registration?.installing;
-    installing?.addEventListener('statechange', () => this.#takeOverIfWaiting(), {
-      signal: this.#listening.signal,
-    });
+    installing?.addEventListener(
+      'statechange',
+      () => {
+        if (installing.state === 'redundant') this.#retryLater();
+        else if (installing.state === 'installed') this.#retryAfter = retryFirstAfter;
+        this.#takeOverIfWaiting();
+      },
+      { signal: this.#listening.signal },
+    );
     this.#takeOverIfWaiting();
+  }
+
+  #retryLater(): void {
+    clearTimeout(this.#retryTimer);
+    this.#retryTimer = setTimeout(() => this.check(), this.#retryAfter);
+    this.#retryAfter = Math.min(this.#retryAfter * 2, checkEvery);
   }
 
   #tellWorker(type: string): void {
