@@ -108,7 +108,7 @@ function makeWorld(server: Record<string, string>, caches = new FakeCaches()) {
       fetch: (input, init) => {
         world.fetches++;
         if (world.offline) return Promise.reject(new TypeError('Failed to fetch'));
-        const path = new URL(input instanceof Request ? input.url : input).pathname.slice(
+        const path = new URL(input instanceof URL ? input : input.url).pathname.slice(
           scope.pathname.length,
         );
         const kept = init?.cache === 'reload' ? undefined : world.httpCache[path];
@@ -139,8 +139,8 @@ const files = (version: string): PrecacheEntry[] => [
 ];
 
 /** A page's GET of `path`; a browser alone can make a navigation, so this one is a look-alike. */
-const get = (path: string, mode: RequestMode = 'same-origin') =>
-  ({ url: new URL(path, scope).href, method: 'GET', mode }) as Request;
+const get = (path: string, mode: RequestMode = 'same-origin', destination = '') =>
+  ({ url: new URL(path, scope).href, method: 'GET', mode, destination }) as Request;
 
 async function text(answer: Promise<Response> | null): Promise<string> {
   return answer ? (await answer).text() : 'left to the network';
@@ -290,6 +290,44 @@ describe('the offline worker', () => {
     await two.settled();
     expect(await caches.has(one.cacheName)).toBe(false);
   });
+
+  it.each([
+    ['starts after the new version took over', false],
+    ['was already reading when the new version took over', true],
+  ])(
+    "answers a page's file reader from that page's version, whether it %s",
+    async (_, startedBefore) => {
+      const server = { 'index.html': 'page 1', 'assets/m.wav': 'm 1', '404.html': 'nf' };
+      const { world, worker } = makeWorld(server);
+      const one = worker(files('1'));
+      await one.install();
+      await one.activate();
+      const playing = page('playing');
+      const reader = page('reader', 'silent', 'static/reader.js');
+      world.open = startedBefore ? [playing, reader] : [playing];
+      Object.assign(server, { 'index.html': 'page 2', 'assets/m.wav': 'm 2' });
+      world.active = true;
+      const two = worker(files('2'));
+      await two.install();
+      await two.activate();
+      if (!startedBefore) {
+        // The page starts its reader: the reader's script is the page's request, and makes it.
+        world.open = [playing, reader];
+        await text(
+          two.answer(get('static/reader.js', 'same-origin', 'worker'), 'playing', 'reader'),
+        );
+      }
+      expect(await text(two.answer(get('assets/m.wav'), 'reader'))).toBe('m 1');
+      // A new page's reader reads the new version.
+      await text(
+        two.answer(get('static/reader.js', 'same-origin', 'worker'), 'new page', 'its reader'),
+      );
+      expect(await text(two.answer(get('assets/m.wav'), 'its reader'))).toBe('m 2');
+      // Even a worker started anew (a browser stops an idle one) knows the reader.
+      const again = makeWorld(server, world.caches).worker(files('2'));
+      expect(await text(again.answer(get('assets/m.wav'), 'reader'))).toBe('m 1');
+    },
+  );
 
   it('answers a page from the version it ran even when the worker is started anew', async () => {
     const { caches, server } = await secondVersionOverPagePlaying();

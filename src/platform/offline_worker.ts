@@ -19,7 +19,10 @@ export interface PageClient {
 /** What the worker needs of its scope; tests give it fakes. */
 export interface WorkerWorld {
   readonly caches: Pick<CacheStorage, 'open' | 'has' | 'keys' | 'delete'>;
-  /** Every open page of the app, whichever version runs it. */
+  /**
+   * Every open page of the app, whichever version runs it, and every worker that one of them
+   * started (the pages' file readers).
+   */
   pages(): Promise<readonly PageClient[]>;
   /** Makes this worker serve every open page, once it is the active one. */
   claim(): Promise<void>;
@@ -61,7 +64,10 @@ const bareNotFoundHeaders = {
 interface Versions {
   /** The cache of the version that was active last: every page not on record runs it. */
   active: string | null;
-  /** The pages that were open when a version took over, by client id: the cache of theirs. */
+  /**
+   * The pages that were open when a version took over, and the workers that they started, by
+   * client id: the cache of theirs.
+   */
   pages: Record<string, string>;
 }
 
@@ -174,11 +180,11 @@ export class OfflineWorker {
    * the version that the asking page runs, whatever the query (a home screen adds one to the
    * game's address); for a page that is no file of the game, the not-found page.
    */
-  answer(request: Request, clientId: string): Promise<Response> | null {
+  answer(request: Request, clientId: string, resultingClientId = ''): Promise<Response> | null {
     const url = new URL(request.url);
     if (request.method !== 'GET' || url.origin !== this.#scope.origin) return null;
     if (!url.pathname.startsWith(this.#scope.pathname)) return null;
-    return this.#answer(request, url, clientId);
+    return this.#answer(request, url, clientId, resultingClientId);
   }
 
   /** Resolves once the housekeeping that the last answers began is done. */
@@ -186,8 +192,17 @@ export class OfflineWorker {
     return this.#tidying.catch(() => undefined);
   }
 
-  async #answer(request: Request, url: URL, clientId: string): Promise<Response> {
+  async #answer(
+    request: Request,
+    url: URL,
+    clientId: string,
+    resultingClientId: string,
+  ): Promise<Response> {
     const navigation = request.mode === 'navigate';
+    // A worker that a page starts (its file reader) reads what that page's version has.
+    if (request.destination === 'worker' && resultingClientId) {
+      await this.#sameVersion(resultingClientId, clientId);
+    }
     // A page that loads now runs this version; one loaded before it, the version on record.
     const cache = await this.#cacheFor(navigation ? null : clientId);
     // A page loading is often one that reloaded into this version: the version it ran may
@@ -217,6 +232,16 @@ export class OfflineWorker {
     return caches.open(this.cacheName);
   }
 
+  /** Records the worker `workerId` as running the version of the page `pageId` that started it. */
+  async #sameVersion(workerId: string, pageId: string): Promise<void> {
+    const versions = await this.#loadVersions();
+    const version = versions.pages[pageId];
+    // A page not on record runs the active version, and so does its worker.
+    if (!version || versions.pages[workerId] === version) return;
+    versions.pages[workerId] = version;
+    await this.#saveVersions(versions);
+  }
+
   /** Forgets the pages that have gone, and drops every cache that no open page needs. */
   async #tidy(versions: Versions): Promise<void> {
     const { caches } = this.#world;
@@ -229,7 +254,11 @@ export class OfflineWorker {
       const ours = name.startsWith(cachePrefix) || name.startsWith('workbox-');
       if (ours && !inUse.has(name)) await caches.delete(name);
     }
-    const store = await caches.open(versionsCache);
+    await this.#saveVersions(versions);
+  }
+
+  async #saveVersions(versions: Versions): Promise<void> {
+    const store = await this.#world.caches.open(versionsCache);
     await store.put(
       new URL(versionsKey, this.#scope),
       new Response(JSON.stringify(versions), { headers: { 'Content-Type': 'application/json' } }),

@@ -9,6 +9,8 @@ interface ExtendableEvent extends Event {
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   readonly clientId: string;
+  /** The client that the request makes: a page's for a navigation, a worker's for its script. */
+  readonly resultingClientId: string;
   respondWith(response: Response | Promise<Response>): void;
 }
 
@@ -17,7 +19,10 @@ interface WorkerScope {
   readonly serviceWorker: ServiceWorker;
   readonly clients: {
     claim(): Promise<void>;
-    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<PageClient[]>;
+    matchAll(options: {
+      type: 'all';
+      includeUncontrolled: boolean;
+    }): Promise<(PageClient & { readonly type: string })[]>;
   };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
@@ -32,7 +37,11 @@ declare const self: WorkerScope & { __WB_MANIFEST: PrecacheEntry[] };
 
 const worker = new OfflineWorker(self.__WB_MANIFEST, new URL(self.registration.scope), {
   caches,
-  pages: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+  // The pages and the workers they started; not this worker itself, which Firefox lists too.
+  pages: async () =>
+    (await self.clients.matchAll({ type: 'all', includeUncontrolled: true })).filter(
+      (client) => client.type === 'window' || client.type === 'worker',
+    ),
   claim: () => self.clients.claim(),
   fetch: (input, init) => fetch(input, init),
   skipWaiting: () => self.skipWaiting(),
@@ -48,7 +57,7 @@ self.addEventListener('message', (event) => {
   event.waitUntil(worker.onMessage(event.data, event.source as PageClient | null));
 });
 self.addEventListener('fetch', (event) => {
-  const answer = worker.answer(event.request, event.clientId);
+  const answer = worker.answer(event.request, event.clientId, event.resultingClientId);
   if (!answer) return;
   event.respondWith(answer);
   event.waitUntil(answer.then(() => worker.settled()));
