@@ -19,6 +19,9 @@ const versions = { v1: join(folder, 'v1'), v2: join(folder, 'v2') };
 let served: keyof typeof versions = 'v1';
 let server: Server;
 let site = '';
+/** A page of another site: another host name, so another site, not only another origin. */
+let otherSite = '';
+let other: Server;
 
 test.describe.configure({ mode: 'serial' });
 test.use({ serviceWorkers: 'allow' });
@@ -40,10 +43,17 @@ test.beforeAll(async () => {
   const port = await freePort();
   await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
   site = `http://127.0.0.1:${port}/`;
+  other = createServer((_request, response) =>
+    response.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>Elsewhere</title>'),
+  );
+  const otherPort = await freePort();
+  await new Promise<void>((done) => other.listen(otherPort, '127.0.0.1', done));
+  otherSite = `http://localhost:${otherPort}/`;
 });
 
 test.afterAll(async () => {
   await new Promise((done) => server.close(done));
+  await new Promise((done) => other.close(done));
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -296,55 +306,63 @@ test('taps right after RESTART, as a new version takes over, never begin a game 
   expect(events.filter((event) => event === 'reload')).toHaveLength(2);
 });
 
-test('a song that went into the back/forward cache is kept: a new version waits until it comes back and ends', async () => {
-  test.setTimeout(90_000);
-  // The test runner turns the cache off in the browsers it starts, as the phones do not.
-  const browser = await chromium.launch({
-    executablePath: requireTool('chromium'),
-    args: [...chromiumArgs],
-    ignoreDefaultArgs: ['--disable-back-forward-cache'],
+for (const [where, away] of [
+  ['a page of the same site', () => `${site}robots.txt`],
+  // Another site: its word as it leaves never reaches the worker.
+  ['another site', () => otherSite],
+] as const) {
+  test(`a song left for ${where} and kept in the back/forward cache: a new version waits until it comes back and ends`, async () => {
+    test.setTimeout(90_000);
+    // The test runner turns the cache off in the browsers it starts, as the phones do not.
+    const browser = await chromium.launch({
+      executablePath: requireTool('chromium'),
+      args: [...chromiumArgs],
+      ignoreDefaultArgs: ['--disable-back-forward-cache'],
+    });
+    const context = await browser.newContext({
+      hasTouch: true,
+      viewport: { width: 400, height: 800 },
+    });
+    try {
+      const playing = await firstVisit(context);
+      await playing.evaluate(() =>
+        addEventListener('pageshow', (event) => {
+          if (event.persisted) document.documentElement.dataset['restored'] = 'yes';
+        }),
+      );
+      await tapNote(playing, 0);
+      await tapNote(playing, 1);
+      await expect(score(playing)).toHaveText('2');
+      // The player opens another page in the same tab, mid-song.
+      await playing.goto(away());
+
+      served = 'v2';
+      const resting = await firstVisit(context);
+      await expect.poll(() => hasWaitingVersion(resting), { timeout: 10_000 }).toBe(true);
+      // The tab at rest would let it take over; the song in the cache says no.
+      await resting.waitForTimeout(2000);
+      expect(await version(resting)).toBe('v1');
+
+      // Back in the tab of the song; a page from the cache fires no load event.
+      await playing.bringToFront();
+      await playing.goBack({ waitUntil: 'commit' });
+      await expect
+        .poll(() => playing.evaluate(() => document.documentElement.dataset['restored']))
+        .toBe('yes');
+      expect(await version(playing)).toBe('v1');
+      await expect(score(playing)).toHaveText('2');
+      expect(await version(resting)).toBe('v1');
+
+      // The song played out and closed, every page is at rest: the new version takes over.
+      await playSong(playing, 40, 2);
+      await expect(dialog(playing).getByRole('heading')).toHaveText('Score: 41', {
+        timeout: 15_000,
+      });
+      await dialog(playing).getByRole('button', { name: 'RESTART' }).click();
+      await expect.poll(() => version(playing), { timeout: 10_000 }).toBe('v2');
+      await expect.poll(() => version(resting), { timeout: 10_000 }).toBe('v2');
+    } finally {
+      await browser.close();
+    }
   });
-  const context = await browser.newContext({
-    hasTouch: true,
-    viewport: { width: 400, height: 800 },
-  });
-  try {
-    const playing = await firstVisit(context);
-    await playing.evaluate(() =>
-      addEventListener('pageshow', (event) => {
-        if (event.persisted) document.documentElement.dataset['restored'] = 'yes';
-      }),
-    );
-    await tapNote(playing, 0);
-    await tapNote(playing, 1);
-    await expect(score(playing)).toHaveText('2');
-    // The player opens another page in the same tab, mid-song.
-    await playing.goto(`${site}robots.txt`);
-
-    served = 'v2';
-    const resting = await firstVisit(context);
-    await expect.poll(() => hasWaitingVersion(resting), { timeout: 10_000 }).toBe(true);
-    // The tab at rest would let it take over; the song in the cache says no.
-    await resting.waitForTimeout(2000);
-    expect(await version(resting)).toBe('v1');
-
-    // Back in the tab of the song; a page from the cache fires no load event.
-    await playing.bringToFront();
-    await playing.goBack({ waitUntil: 'commit' });
-    await expect
-      .poll(() => playing.evaluate(() => document.documentElement.dataset['restored']))
-      .toBe('yes');
-    expect(await version(playing)).toBe('v1');
-    await expect(score(playing)).toHaveText('2');
-    expect(await version(resting)).toBe('v1');
-
-    // The song played out and closed, every page is at rest: the new version takes over.
-    await playSong(playing, 40, 2);
-    await expect(dialog(playing).getByRole('heading')).toHaveText('Score: 41', { timeout: 15_000 });
-    await dialog(playing).getByRole('button', { name: 'RESTART' }).click();
-    await expect.poll(() => version(playing), { timeout: 10_000 }).toBe('v2');
-    await expect.poll(() => version(resting), { timeout: 10_000 }).toBe('v2');
-  } finally {
-    await browser.close();
-  }
-});
+}

@@ -275,12 +275,24 @@ describe('AppUpdater', () => {
     }
   });
 
+  it('tells its worker as a song begins and as the page is at rest again, once each change', async () => {
+    const world = makeWorld();
+    await world.updater.start('./sw.js');
+    for (const atRest of [true, true, false, false, true]) world.updater.setAtRest(atRest);
+    expect(world.told).toEqual([{ type: 'at-rest' }, { type: 'busy' }, { type: 'at-rest' }]);
+  });
+
   it.each([
-    ['busy, it tells its worker as it goes and as it comes back', false, ['away-busy', 'back']],
-    ['at rest, it tells only its coming back', true, ['back']],
+    [
+      'busy, it tells its worker as it goes and as it comes back',
+      false,
+      ['at-rest', 'busy', 'away-busy', 'back'],
+    ],
+    ['at rest, it tells only its coming back', true, ['at-rest', 'back']],
   ])('kept in the back/forward cache %s', async (_, atRest, told) => {
     const world = makeWorld();
     await world.updater.start('./sw.js');
+    world.updater.setAtRest(true);
     world.updater.setAtRest(atRest);
     // A page that unloads for good, and one shown on its first load, tell nothing.
     world.goes('pagehide', false);

@@ -129,6 +129,8 @@ export class AppUpdater {
    * (no game in progress, no result on the screen), false otherwise.
    */
   setAtRest(atRest: boolean): void {
+    // Told as it changes, while the page lives: its word as it leaves may not arrive.
+    if (atRest !== this.#atRest) this.#tellWorker(atRest ? messages.atRest : messages.busy);
     this.#atRest = atRest;
     if (!atRest) return;
     if (this.#replaced) this.#reloadIfAtRest();

@@ -403,27 +403,57 @@ describe('the offline worker', () => {
     expect([rounds, world.skipped]).toEqual([2, 1]);
   });
 
-  it.each([
-    ['until it comes back', 'back', 60_000],
-    ['for ten minutes at most, as long as a browser keeps it', 'nothing', 10 * 60 * 1000],
-  ])(
-    'holds a new version back for a page gone busy into the back/forward cache, %s',
-    async (_, then, heldFor) => {
+  describe('holds a new version back for a busy page that is away, and may come back mid-song', () => {
+    /** A page mid-song that goes away, and a page at rest that asks the waiting version in. */
+    async function busyPageAway(goes: 'into the cache' | 'without a word') {
       const { world, worker } = makeWorld({});
-      const tab = page('mid-song');
+      const tab = page('mid-song', 'no');
       // The version that serves the page hears of it; the waiting one asks.
-      await worker(files('1')).onMessage({ type: 'away-busy' }, tab);
-      world.open = [page('at rest')];
+      await worker(files('1')).onMessage({ type: 'busy' }, tab);
+      if (goes === 'into the cache') await worker(files('1')).onMessage({ type: 'away-busy' }, tab);
+      const resting = page('at rest');
+      world.open = [resting];
       const two = worker(files('2'));
-      world.time += heldFor - 1;
-      await two.onMessage({ type: 'take-over' }, world.open[0]!);
-      expect(world.skipped).toBe(0);
-      if (then === 'back') await worker(files('1')).onMessage({ type: 'back' }, tab);
-      else world.time += 1;
-      await two.onMessage({ type: 'take-over' }, world.open[0]!);
-      expect(world.skipped).toBe(1);
-    },
-  );
+      const ask = async () => {
+        await two.onMessage({ type: 'take-over' }, resting);
+        return world.skipped;
+      };
+      return { world, worker, tab, resting, ask };
+    }
+
+    it.each(['into the cache', 'without a word'] as const)(
+      'gone %s: until it comes back and its song ends',
+      async (goes) => {
+        const { world, worker, tab, resting, ask } = await busyPageAway(goes);
+        expect(await ask()).toBe(0);
+        world.time += 60_000;
+        await worker(files('1')).onMessage({ type: 'back' }, tab);
+        world.open = [resting, tab];
+        expect(await ask()).toBe(0);
+        await worker(files('1')).onMessage({ type: 'at-rest' }, tab);
+        world.open = [resting, page('mid-song', 'yes')];
+        expect(await ask()).toBe(1);
+      },
+    );
+
+    it.each(['into the cache', 'without a word'] as const)(
+      'gone %s: for ten minutes at most, as long as a browser keeps it, from when it went or was found gone',
+      async (goes) => {
+        const { world, ask } = await busyPageAway(goes);
+        expect(await ask()).toBe(0);
+        world.time += 10 * 60 * 1000 - 1;
+        expect(await ask()).toBe(0);
+        world.time += 1;
+        expect(await ask()).toBe(1);
+      },
+    );
+
+    it('but not for a page that was at rest again before it went', async () => {
+      const { worker, tab, ask } = await busyPageAway('without a word');
+      await worker(files('1')).onMessage({ type: 'at-rest' }, tab);
+      expect(await ask()).toBe(1);
+    });
+  });
 
   it('never skips its wait unless it is the version waiting', async () => {
     const { world, worker } = makeWorld({});

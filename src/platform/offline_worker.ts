@@ -44,8 +44,8 @@ const cachePrefix = 'game-';
 /** Which version each open page runs, kept apart from the versions' own caches. */
 const versionsCache = 'pages-versions';
 const versionsKey = 'versions.json';
-/** The pages gone into the back/forward cache busy, by client id: when each went. */
-const awayKey = 'away.json';
+/** The pages busy in a song or at its score, by client id: whether and since when each is away. */
+const busyKey = 'away.json';
 /** How long a browser may keep a page in its back/forward cache (Chromium: 10 minutes). */
 const awayAtMost = 10 * 60 * 1000;
 /** The version that last found no room for its files, and when. */
@@ -152,8 +152,16 @@ export class OfflineWorker {
   /** A message from a page; resolves once what it asked for is done. */
   async onMessage(data: unknown, from: PageClient | null): Promise<void> {
     const type = (data as { type?: unknown } | null)?.type;
-    if ((type === messages.awayBusy || type === messages.back) && from) {
-      await this.#noteAway(from.id, type === messages.awayBusy);
+    if (from && (type === messages.busy || type === messages.back)) {
+      await this.#noteBusy(from.id, null);
+      return;
+    }
+    if (from && type === messages.awayBusy) {
+      await this.#noteBusy(from.id, this.#world.now());
+      return;
+    }
+    if (from && type === messages.atRest) {
+      await this.#noteBusy(from.id, undefined);
       return;
     }
     if (type !== messages.takeOver) return;
@@ -265,27 +273,51 @@ export class OfflineWorker {
     );
   }
 
-  /** The pages gone into the back/forward cache busy, and when, as every version records them. */
-  async #away(): Promise<Record<string, number>> {
+  /**
+   * The pages busy in a song or at its score, as every version records them: null while the page
+   * is open (it answers for itself), else since when it has been away: gone busy into the
+   * back/forward cache, or found among no open pages (a page that left for another site, whose
+   * word at leaving never reaches a worker).
+   */
+  async #busyPages(): Promise<Record<string, number | null>> {
     const store = await this.#world.caches.open(versionsCache);
-    const kept = await store.match(new URL(awayKey, this.#scope));
-    return ((await kept?.json().catch(() => null)) ?? {}) as Record<string, number>;
+    const kept = await store.match(new URL(busyKey, this.#scope));
+    return ((await kept?.json().catch(() => null)) ?? {}) as Record<string, number | null>;
   }
 
-  /** Records page `id` as gone busy into the back/forward cache, or as back from it. */
-  async #noteAway(id: string, isAway: boolean): Promise<void> {
+  async #saveBusyPages(busy: Record<string, number | null>): Promise<void> {
     const now = this.#world.now();
-    const away = Object.fromEntries(
-      Object.entries(await this.#away()).filter(
-        ([other, since]) => other !== id && now - since < awayAtMost,
-      ),
+    const kept = Object.entries(busy).filter(
+      ([, since]) => since === null || now - since < awayAtMost,
     );
-    if (isAway) away[id] = now;
     const store = await this.#world.caches.open(versionsCache);
     await store.put(
-      new URL(awayKey, this.#scope),
-      new Response(JSON.stringify(away), { headers: { 'Content-Type': 'application/json' } }),
+      new URL(busyKey, this.#scope),
+      new Response(JSON.stringify(Object.fromEntries(kept)), {
+        headers: { 'Content-Type': 'application/json' },
+      }),
     );
+  }
+
+  /** Records page `id` as busy and open (null), busy and away since a time, or at rest (undefined). */
+  async #noteBusy(id: string, away: number | null | undefined): Promise<void> {
+    const busy = Object.entries(await this.#busyPages()).filter(([other]) => other !== id);
+    if (away !== undefined) busy.push([id, away]);
+    await this.#saveBusyPages(Object.fromEntries(busy));
+  }
+
+  /**
+   * Whether a busy page is away (in the back/forward cache, or on another site), and may come
+   * back mid-song: for as long as a browser keeps a page there, from when it was found gone.
+   */
+  async #isBusyPageAway(open: ReadonlySet<string>): Promise<boolean> {
+    const busy = await this.#busyPages();
+    const now = this.#world.now();
+    const gone = Object.keys(busy).filter((id) => !open.has(id));
+    const foundNow = gone.filter((id) => busy[id] === null);
+    for (const id of foundNow) busy[id] = now;
+    if (foundNow.length > 0) await this.#saveBusyPages(busy);
+    return gone.some((id) => now - (busy[id] ?? now) < awayAtMost);
   }
 
   /** Whether this version found no room for its files less than a day ago. */
@@ -341,11 +373,7 @@ export class OfflineWorker {
     // open in a tab cannot answer, and would be taken for busy for as long as it stays open.
     const pages = (await this.#world.pages()).filter((page) => this.#isGamePage(page.url));
     // A page in the back/forward cache is among no open pages, and may come back mid-song.
-    const open = new Set(pages.map((page) => page.id));
-    const away = await this.#away();
-    const awayBusy = Object.entries(away).some(
-      ([id, since]) => !open.has(id) && this.#world.now() - since < awayAtMost,
-    );
+    const awayBusy = await this.#isBusyPageAway(new Set(pages.map((page) => page.id)));
     const answers = await Promise.all(
       pages.map((page) =>
         askAtRest(page, this.#world.answerWithin).then(

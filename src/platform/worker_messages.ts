@@ -6,6 +6,14 @@ export const messages = {
   mayTakeOver: 'may-take-over',
   /** Worker to the pages that said yes: not now after all, another page is busy. */
   stay: 'stay',
+  /**
+   * Page to its worker: a song is under way on this page, or its score is shown. Should the
+   * page go away (another site, the back/forward cache), it is counted busy, since its word at
+   * leaving may never arrive.
+   */
+  busy: 'busy',
+  /** Page to its worker: this page is at rest again. */
+  atRest: 'at-rest',
   /** Page to its worker: this page goes into the back/forward cache busy, and may come back. */
   awayBusy: 'away-busy',
   /** Page to its worker: this page is back from the back/forward cache. */
