@@ -95,3 +95,23 @@ for (const [name, order] of [
     expect(await version(engine)).toBe('v2');
   });
 }
+
+test('other pages of the site open in tabs never hold a new version back from the game at rest', async ({
+  engine,
+}) => {
+  test.setTimeout(120_000);
+  rmSync(live, { recursive: true, force: true });
+  cpSync(builds.v1, live, { recursive: true });
+  await engine.open(host.url);
+  await waitForBoard(engine);
+  await waitFor(engine, 'the offline worker', () => navigator.serviceWorker.controller !== null);
+  // Pages that run no game, and so cannot say whether they are at rest.
+  await engine.openTabs(
+    ['some/deep/link', 'robots.txt', 'assets/icon-192.png'].map((path) => host.url + path),
+  );
+  await upload(builds.v2, live, uploadOrder(builds.v2), () => Promise.resolve());
+  await expect
+    .poll(async () => (await checkForUpdates(engine), version(engine)), { timeout: 20_000 })
+    .toBe('v2');
+  await waitForBoard(engine);
+});

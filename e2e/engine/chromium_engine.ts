@@ -30,6 +30,11 @@ export class ChromiumEngine implements Engine {
     await this.page.goto(url);
   }
 
+  async openTabs(urls: readonly string[]): Promise<void> {
+    for (const url of urls) await (await this.page.context().newPage()).goto(url);
+    await this.page.bringToFront();
+  }
+
   evaluate<T, A>(script: (arg: A) => T | Promise<T>, arg?: A): Promise<T> {
     return this.page.evaluate(script as (arg: unknown) => T | Promise<T>, arg);
   }

@@ -33,6 +33,11 @@ export class FirefoxEngine implements Engine {
     await this._page.goto(url, { waitUntil: 'load' });
   }
 
+  async openTabs(urls: readonly string[]): Promise<void> {
+    for (const url of urls) await (await this._browser.newPage()).goto(url, { waitUntil: 'load' });
+    await this._page.bringToFront();
+  }
+
   evaluate<T, A>(script: (arg: A) => T | Promise<T>, arg?: A): Promise<T> {
     return this._page.evaluate(script as (arg: unknown) => Promise<T>, arg);
   }

@@ -88,6 +88,15 @@ export class WebKitEngine implements Engine {
     await this._driver.get(url);
   }
 
+  async openTabs(urls: readonly string[]): Promise<void> {
+    const page = await this._driver.getWindowHandle();
+    for (const url of urls) {
+      await this._driver.switchTo().newWindow('tab');
+      await this._driver.get(url);
+    }
+    await this._driver.switchTo().window(page);
+  }
+
   evaluate<T, A>(script: (arg: A) => T | Promise<T>, arg?: A): Promise<T> {
     // The page awaits a promise that the script returns before the driver answers.
     return this._driver.executeScript<T>(`return (${script.toString()})(arguments[0]);`, arg);
