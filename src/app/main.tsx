@@ -50,18 +50,31 @@ const preventDefault = (event: Event): void => event.preventDefault();
 // The parts of the screen that never change, made once. A redraw passes the dividers by, as
 // components it finds as they were; the picture, a plain element, it compares prop by prop and
 // finds the same. The picture is decoded apart from the frames, so that the first frame, the
-// one that lets the first tap in, never waits for it. The stylesheet masks it with itself, a
-// read in CORS mode: the picture is read the same way, so that the two share one read.
+// one that lets the first tap in, never waits for it.
 const background = (
   <img
+    ref={hideIfBroken}
     class="layer background"
     src="assets/download.jpg"
     alt=""
     draggable={false}
     decoding="async"
-    crossOrigin="anonymous"
   />
 );
+
+/**
+ * A picture that cannot be shown (missing, blocked, not a picture) is not drawn at all: every
+ * engine would draw a broken picture's icon or frame over the board instead, where the surface
+ * should show. Chromium and WebKit show no frame before the game's script has run, so no such
+ * icon is ever seen there; Firefox, which draws the page before, may show its frame until then.
+ */
+function hideIfBroken(picture: HTMLImageElement | null): void {
+  if (!picture) return;
+  const hide = () => (picture.style.visibility = 'hidden');
+  // One that failed before the script ran has no error left to tell.
+  if (picture.complete && picture.naturalWidth === 0) hide();
+  picture.addEventListener('error', hide);
+}
 const divider = <LineDivider />;
 /** What a board waiting after a pause says. */
 const pausedLine = 'Paused: tap to go on';
