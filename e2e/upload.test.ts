@@ -1,11 +1,13 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { listFiles } from '../deploy/files.mjs';
 import { upload, uploadOrder } from '../deploy/upload.mjs';
 import { expect, launchEngine, test } from './engine/engine_test';
 import type { Engine } from './engine/engine';
-import { waitFor, waitForBoard } from './engine/player';
+import { startedTile, tapNote, waitFor, waitForBoard } from './engine/player';
 import { buildVersion } from './host/build_version';
 import { startSiteHost, type StaticHost } from './host/static_host';
 
@@ -43,6 +45,15 @@ const checkForUpdates = (engine: Engine) =>
     })
     .catch(() => undefined);
 
+/** The host's folder anew at the first version, and the game open on it, served by its worker. */
+async function openFirstVersion(engine: Engine): Promise<void> {
+  rmSync(live, { recursive: true, force: true });
+  cpSync(builds.v1, live, { recursive: true });
+  await engine.open(host.url);
+  await waitForBoard(engine);
+  await waitFor(engine, 'the offline worker', () => navigator.serviceWorker.controller !== null);
+}
+
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
@@ -64,10 +75,7 @@ for (const [name, order] of [
     engine,
   }) => {
     test.setTimeout(180_000);
-    rmSync(live, { recursive: true, force: true });
-    cpSync(builds.v1, live, { recursive: true });
-    await engine.open(host.url);
-    await waitFor(engine, 'the offline worker', () => navigator.serviceWorker.controller !== null);
+    await openFirstVersion(engine);
     const blank: string[] = [];
     await upload(builds.v2, live, order(builds.v2), async (file) => {
       await checkForUpdates(engine);
@@ -100,11 +108,7 @@ test('other pages of the site open in tabs never hold a new version back from th
   engine,
 }) => {
   test.setTimeout(120_000);
-  rmSync(live, { recursive: true, force: true });
-  cpSync(builds.v1, live, { recursive: true });
-  await engine.open(host.url);
-  await waitForBoard(engine);
-  await waitFor(engine, 'the offline worker', () => navigator.serviceWorker.controller !== null);
+  await openFirstVersion(engine);
   // Pages that run no game, and so cannot say whether they are at rest.
   await engine.openTabs(
     ['some/deep/link', 'robots.txt', 'assets/icon-192.png'].map((path) => host.url + path),
@@ -114,4 +118,50 @@ test('other pages of the site open in tabs never hold a new version back from th
     .poll(async () => (await checkForUpdates(engine), version(engine)), { timeout: 20_000 })
     .toBe('v2');
   await waitForBoard(engine);
+});
+
+test('a song left for another site holds a new version back from a tab at rest', async ({
+  engine,
+}) => {
+  test.setTimeout(120_000);
+  const elsewhere = createServer((_request, response) =>
+    response.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>Elsewhere</title>'),
+  );
+  await new Promise<void>((done) => elsewhere.listen(0, '127.0.0.1', done));
+  try {
+    await openFirstVersion(engine);
+    await tapNote(engine, 0);
+    await tapNote(engine, 1);
+    await waitFor(
+      engine,
+      'the score 2',
+      () => document.querySelector('.points')?.textContent === '2',
+    );
+    // Mid-song, to another host name: another site. (WebKit's driver loses its session on the
+    // way Back from there, so the test ends with the page away.)
+    await engine.open(`http://localhost:${(elsewhere.address() as AddressInfo).port}/`);
+
+    await upload(builds.v2, live, uploadOrder(builds.v2), () => Promise.resolve());
+    await engine.openTabs([host.url]);
+    await engine.switchTo(1);
+    // A tab that may not be in front, where no frame comes: the board, not its drawing.
+    await waitFor(
+      engine,
+      "the game's board",
+      (tile) => Boolean(document.querySelector(tile)),
+      startedTile,
+    );
+    const hasWaitingVersion = () =>
+      engine.evaluate(async () =>
+        Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+      );
+    await expect
+      .poll(async () => (await checkForUpdates(engine), hasWaitingVersion()), { timeout: 20_000 })
+      .toBe(true);
+    // The tab at rest would let it take over; the song away says no.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect([await hasWaitingVersion(), await version(engine)]).toEqual([true, 'v1']);
+  } finally {
+    elsewhere.close();
+  }
 });

@@ -7,10 +7,15 @@ import { pageGestures } from './page_input';
 export class ChromiumEngine implements Engine {
   readonly name = 'chromium';
 
+  /** Every tab, the first one first. */
+  private readonly _tabs: Page[];
+
   constructor(
-    readonly page: Page,
+    public page: Page,
     private readonly _onClose: () => Promise<void> = () => Promise.resolve(),
-  ) {}
+  ) {
+    this._tabs = [page];
+  }
 
   static async launch(): Promise<ChromiumEngine> {
     const browser = await chromium.launch({
@@ -31,7 +36,16 @@ export class ChromiumEngine implements Engine {
   }
 
   async openTabs(urls: readonly string[]): Promise<void> {
-    for (const url of urls) await (await this.page.context().newPage()).goto(url);
+    for (const url of urls) {
+      const tab = await this.page.context().newPage();
+      this._tabs.push(tab);
+      await tab.goto(url);
+    }
+    await this.page.bringToFront();
+  }
+
+  async switchTo(index: number): Promise<void> {
+    this.page = this._tabs[index]!;
     await this.page.bringToFront();
   }
 

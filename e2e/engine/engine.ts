@@ -16,8 +16,13 @@ export interface Engine {
   readonly name: EngineName;
   /** Loads `url` and waits for its load event. */
   open(url: string): Promise<void>;
-  /** Opens each of `urls` in a tab of its own in the same browser, and comes back to this page. */
+  /** Opens each of `urls` in a tab of its own in the same browser, and comes back to this tab. */
   openTabs(urls: readonly string[]): Promise<void>;
+  /**
+   * Makes tab `index` the one that every other call drives: 0 is the first, then the tabs in
+   * the order openTabs opened them.
+   */
+  switchTo(index: number): Promise<void>;
   /** Runs `script` in the page with `arg` and returns its result, a promise's once it settles. */
   evaluate<T, A = undefined>(script: (arg: A) => T | Promise<T>, arg?: A): Promise<T>;
   /** A finger's tap at a point of the page, or the main mouse button's click where the driver has no touch. */

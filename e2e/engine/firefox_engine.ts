@@ -10,10 +10,15 @@ import { pageGestures } from './page_input';
 export class FirefoxEngine implements Engine {
   readonly name = 'firefox';
 
+  /** Every tab, the first one first. */
+  private readonly _tabs: Page[];
+
   private constructor(
     private readonly _browser: Browser,
-    private readonly _page: Page,
-  ) {}
+    private _page: Page,
+  ) {
+    this._tabs = [_page];
+  }
 
   /** `env` reaches the browser's processes: where its sound server is, for one. */
   static async launch(env: Record<string, string> = {}): Promise<FirefoxEngine> {
@@ -34,7 +39,16 @@ export class FirefoxEngine implements Engine {
   }
 
   async openTabs(urls: readonly string[]): Promise<void> {
-    for (const url of urls) await (await this._browser.newPage()).goto(url, { waitUntil: 'load' });
+    for (const url of urls) {
+      const tab = await this._browser.newPage();
+      this._tabs.push(tab);
+      await tab.goto(url, { waitUntil: 'load' });
+    }
+    await this._page.bringToFront();
+  }
+
+  async switchTo(index: number): Promise<void> {
+    this._page = this._tabs[index]!;
     await this._page.bringToFront();
   }
 

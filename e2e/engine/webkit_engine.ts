@@ -88,13 +88,23 @@ export class WebKitEngine implements Engine {
     await this._driver.get(url);
   }
 
+  /** The window of every tab, the first one first; filled as tabs are opened. */
+  private readonly _tabs: string[] = [];
+
   async openTabs(urls: readonly string[]): Promise<void> {
-    const page = await this._driver.getWindowHandle();
+    const current = await this._driver.getWindowHandle();
+    if (this._tabs.length === 0) this._tabs.push(current);
     for (const url of urls) {
       await this._driver.switchTo().newWindow('tab');
+      this._tabs.push(await this._driver.getWindowHandle());
       await this._driver.get(url);
     }
-    await this._driver.switchTo().window(page);
+    await this._driver.switchTo().window(current);
+  }
+
+  async switchTo(index: number): Promise<void> {
+    const tab = this._tabs[index];
+    if (tab) await this._driver.switchTo().window(tab);
   }
 
   evaluate<T, A>(script: (arg: A) => T | Promise<T>, arg?: A): Promise<T> {
