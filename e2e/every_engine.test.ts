@@ -1,4 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { initNotes } from '../src/app/song_provider';
+import {
+  clipsFrom,
+  curvePoints,
+  headroom,
+  shaped,
+  softClipper,
+} from '../src/platform/soft_clipper';
 import type { Engine, MouseButton } from './engine/engine';
 import { expect, launchEngine, test, testPageUrl } from './engine/engine_test';
 import { comparePixels, contrastRatio, edgeContrast, pixelAt } from './engine/pixels';
@@ -492,6 +500,64 @@ test('a picture answered 404 shows the surface, with no icon or frame', async ({
   // And what shows there is the surface's colour, to the edges.
   expect(pixelAt(without, 1, 1)).toEqual([250, 250, 250]);
   expect(pixelAt(without, 401, 798)).toEqual([250, 250, 250]);
+});
+
+test('chords of one to four notes leave the output stage within full scale, one note as loud as its file', async ({
+  engine,
+}) => {
+  // The game's own output stage, made in a page of nothing, where its source may be run.
+  const stage = `const clipsFrom = ${clipsFrom}, headroom = ${headroom}, curvePoints = ${curvePoints};
+    ${shaped.toString()}
+    return ${softClipper.toString()};`;
+  const files = ['m', 'n', 'o', 'p'].map((name) =>
+    readFileSync(`dist/assets/${name}.wav`).toString('base64'),
+  );
+  await engine.open('about:blank');
+  const peaks = await engine.evaluate(
+    async ({ stage, files }) => {
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the game's stage, in a page of nothing
+      const makeStage = new Function(stage) as () => (context: BaseAudioContext) => AudioNode;
+      const clipper = makeStage();
+      const rate = 44100;
+      const decoder = new OfflineAudioContext(1, rate, rate);
+      const buffers = await Promise.all(
+        files.map((file) =>
+          decoder.decodeAudioData(Uint8Array.from(atob(file), (c) => c.charCodeAt(0)).buffer),
+        ),
+      );
+      const peakOf = (samples: Float32Array) =>
+        samples.reduce((m, s) => Math.max(m, Math.abs(s)), 0);
+      /** The loudest sample of the first `notes` files at once, with their tails, through the stage or not. */
+      const render = async (notes: number, shaped: boolean) => {
+        const context = new OfflineAudioContext(1, rate * 1.5, rate);
+        const output = shaped ? clipper(context) : context.destination;
+        for (const buffer of buffers.slice(0, notes)) {
+          const source = context.createBufferSource();
+          source.buffer = buffer;
+          source.connect(output);
+          source.start(0);
+        }
+        return peakOf((await context.startRendering()).getChannelData(0));
+      };
+      const result = [];
+      for (const notes of [1, 2, 3, 4]) {
+        result.push({
+          notes,
+          unshaped: await render(notes, false),
+          shaped: await render(notes, true),
+        });
+      }
+      return { file: peakOf(buffers[0]!.getChannelData(0)), result };
+    },
+    { stage, files },
+  );
+  // One note: exactly its file's level.
+  expect(peaks.result[0]!.shaped).toBeCloseTo(peaks.file, 5);
+  for (const { notes, unshaped, shaped: out } of peaks.result) {
+    expect(out, `the peak of ${notes} notes at once`).toBeLessThanOrEqual(1);
+    // The chords are loud enough to matter: without the stage, two or more pass full scale.
+    if (notes >= 2) expect(unshaped, `${notes} notes without the stage`).toBeGreaterThan(1);
+  }
 });
 
 test('the score stands out from every part of the picture around its digits', async ({

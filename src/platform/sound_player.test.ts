@@ -3,6 +3,8 @@ import { WebAudioSoundPlayer } from './sound_player';
 
 interface FakeSource {
   buffer: AudioBuffer | null;
+  /** The node that it plays into. */
+  output: unknown;
   started: number;
   stopped: number;
   /** Whether its context's clock has moved on while it was started and not stopped. */
@@ -44,11 +46,34 @@ class FakeAudioContext extends EventTarget {
       : Promise.resolve({ text } as unknown as AudioBuffer);
   }
 
+  /** The nodes of its way out, as they were made. */
+  readonly outputNodes: { kind: string; connectedTo: unknown }[] = [];
+
+  #node(kind: string, fields: object) {
+    const node = { kind, connectedTo: null as unknown, ...fields };
+    this.outputNodes.push(node);
+    return Object.assign(node, { connect: (to: unknown) => void (node.connectedTo = to) });
+  }
+
+  createGain(): GainNode {
+    return this.#node('gain', { gain: { value: 1 } }) as unknown as GainNode;
+  }
+
+  createWaveShaper(): WaveShaperNode {
+    return this.#node('shaper', { curve: null, oversample: 'none' }) as unknown as WaveShaperNode;
+  }
+
   createBufferSource(): AudioBufferSourceNode {
-    const source: FakeSource = { buffer: null, started: 0, stopped: 0, played: false };
+    const source: FakeSource = {
+      buffer: null,
+      output: null,
+      started: 0,
+      stopped: 0,
+      played: false,
+    };
     this.sources.push(source);
     return Object.assign(source, {
-      connect: () => undefined,
+      connect: (to: unknown) => void (source.output = to),
       disconnect: () => undefined,
       start: () => {
         source.started++;
@@ -178,6 +203,17 @@ async function playNow(sound: ReturnType<typeof makePlayer>, fileName: string): 
 }
 
 describe('the sound player', () => {
+  it('plays every sound into one soft clipper of its context, on the way to its output', async () => {
+    const sound = makePlayer({ 'm.wav': 'm', 'n.wav': 'n' });
+    await playNow(sound, 'm.wav');
+    await playNow(sound, 'n.wav');
+    const { context } = sound;
+    const [scale, shaper] = context.outputNodes;
+    expect(context.outputNodes.map((node) => node.kind)).toEqual(['gain', 'shaper']);
+    expect(context.sources.map((source) => source.output)).toEqual([scale, scale]);
+    expect([scale?.connectedTo, shaper?.connectedTo]).toEqual([shaper, context.destination]);
+  });
+
   it('reads a file once, then plays every request on a new source, stopping none', async () => {
     const sound = makePlayer({ 'm.wav': 'm' });
     await playNow(sound, 'm.wav');

@@ -1,5 +1,6 @@
 import { afterFirstFrame } from './after_first_frame';
 import { AssetReader } from './asset_reader';
+import { softClipper } from './soft_clipper';
 
 /** Plays short sound files from the application's assets. */
 export interface SoundPlayer {
@@ -19,6 +20,8 @@ export type AudioContextLike = Pick<
   | 'resume'
   | 'decodeAudioData'
   | 'createBufferSource'
+  | 'createGain'
+  | 'createWaveShaper'
   | 'destination'
   | 'addEventListener'
 > &
@@ -119,6 +122,8 @@ interface ClockWatch {
  */
 export class WebAudioSoundPlayer implements SoundPlayer {
   readonly #decoded = new Map<string, AudioBuffer>();
+  /** The way out of each context that has played, which every sound of it goes through. */
+  readonly #outputs = new WeakMap<AudioContextLike, AudioNode>();
   readonly #loading = new Set<string>();
   #context: AudioContextLike | null | undefined;
   readonly #createContext: (() => AudioContextLike) | null;
@@ -326,7 +331,7 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     try {
       const source = context.createBufferSource();
       source.buffer = buffer;
-      source.connect(context.destination);
+      source.connect(this.#outputOf(context));
       source.onended = () => source.disconnect();
       source.start();
       return source;
@@ -334,6 +339,13 @@ export class WebAudioSoundPlayer implements SoundPlayer {
       // An audio device that went away: no sound, and the game goes on.
       return null;
     }
+  }
+
+  /** The way out of `context`: the soft clipper, made at its first sound. */
+  #outputOf(context: AudioContextLike): AudioNode {
+    let output = this.#outputs.get(context);
+    if (!output) this.#outputs.set(context, (output = softClipper(context)));
+    return output;
   }
 
   /**
