@@ -530,7 +530,7 @@ const otherFigures = () => [
   [
     'code shipped, gzip (bytes)',
     [spread([shipped])],
-    `at most ${codeBudget} (14 KB)`,
+    `at most ${codeBudget} (${codeBudget / 1024} KB)`,
     atMost(codeBudget),
   ],
   [
