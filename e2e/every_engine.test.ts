@@ -502,6 +502,36 @@ test('a picture answered 404 shows the surface, with no icon or frame', async ({
   expect(pixelAt(without, 401, 798)).toEqual([250, 250, 250]);
 });
 
+test.describe('a chord of keys on a fresh page', () => {
+  for (const keys of [
+    ['d', 'f'],
+    ['d', 'f', 'j'],
+  ] as const) {
+    test(`of ${keys.length} keys scores ${keys.length} and sounds every note once its file is read`, async ({
+      engine,
+    }) => {
+      await openGame(engine, testPageUrl());
+      await engine.pressTogether(keys);
+      await waitFor(
+        engine,
+        `the score ${keys.length}`,
+        (notes) => document.querySelector('.points')?.textContent === String(notes),
+        keys.length,
+      );
+      const sounding = async () => {
+        const { audio } = await pageRecord(engine);
+        return audio.starts - audio.stops;
+      };
+      // Each column's first note waits for its file; none may be dropped for the other.
+      await expect.poll(sounding, { message: 'the notes of the chord sounding' }).toBe(keys.length);
+      // And none more, nor taken back, once a note could no longer start.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(await sounding()).toBe(keys.length);
+      expect((await pageRecord(engine)).logs).toEqual(keys.map(() => 'true'));
+    });
+  }
+});
+
 test('chords of one to four notes leave the output stage within full scale, one note as loud as its file', async ({
   engine,
 }) => {

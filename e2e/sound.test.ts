@@ -295,7 +295,12 @@ test('taps during a call are not heard as a chord when it ends: the latest alone
     (window as unknown as { faults: FaultRecord }).faults.interruptedUntil =
       performance.now() + 60_000;
   });
-  for (const note of [0, 1, 2, 3]) await tapNote(page, note);
+  // A player's taps, each well apart from the one before: taps that come together (a chord, or
+  // fingers rolling over the tiles) are heard together.
+  for (const note of [0, 1, 2, 3]) {
+    await tapNote(page, note);
+    await page.waitForTimeout(100);
+  }
   await page.evaluate(() =>
     (window as unknown as { endInterruption: () => void }).endInterruption(),
   );

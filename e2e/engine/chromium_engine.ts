@@ -73,6 +73,10 @@ export class ChromiumEngine implements Engine {
     return pageGestures.hold(this.page, key);
   }
 
+  pressTogether(keys: readonly string[]): Promise<void> {
+    return pageGestures.pressTogether(this.page, keys);
+  }
+
   resize(width: number, height: number): Promise<void> {
     return this.page.setViewportSize({ width, height });
   }

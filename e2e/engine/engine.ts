@@ -38,6 +38,8 @@ export interface Engine {
   press(key: string, modifiers?: readonly Modifier[]): Promise<void>;
   /** A key held down until it repeats, then released. */
   hold(key: string): Promise<void>;
+  /** Keys pressed down one right after another, and then released: a chord of keys. */
+  pressTogether(keys: readonly string[]): Promise<void>;
   /** Gives the page a screen of another size, as a turned phone or another one does. */
   resize(width: number, height: number): Promise<void>;
   /** The page as drawn now, a PNG of the screen's size. */

@@ -76,6 +76,10 @@ export class FirefoxEngine implements Engine {
     return pageGestures.hold(this._page, key);
   }
 
+  pressTogether(keys: readonly string[]): Promise<void> {
+    return pageGestures.pressTogether(this._page, keys);
+  }
+
   resize(width: number, height: number): Promise<void> {
     return this._page.setViewport({ width, height, hasTouch: true });
   }

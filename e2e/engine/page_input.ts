@@ -34,6 +34,11 @@ export const pageGestures = {
     for (const modifier of modifiers) await keyboard.up(modifier);
   },
 
+  async pressTogether({ keyboard }: PageInput, keys: readonly string[]): Promise<void> {
+    for (const key of keys) await keyboard.down(key);
+    for (const key of keys) await keyboard.up(key);
+  },
+
   async hold({ keyboard }: PageInput, key: string): Promise<void> {
     // A key pressed again before its release is a repeat.
     for (let press = 0; press < 3; press++) await keyboard.down(key);

@@ -10,7 +10,7 @@
     /** Reads per file name, by the page's own fetch or its worker's. */
     reads: {},
     /** Contexts made, the last one's state, and the log lines written at each resume. */
-    audio: { contexts: 0, state: null, resumedAfter: [] },
+    audio: { contexts: 0, state: null, resumedAfter: [], starts: 0, stops: 0 },
     firstTap: null,
   };
   window.pageRecord = record;
@@ -63,6 +63,21 @@
         record.audio.resumedAfter.push(record.logs.length);
         return super.resume();
       }
+    };
+  }
+
+  // Every sound started, and every one stopped (a sound given to an output ahead and taken back
+  // before a sample of it was heard).
+  const Source = window.AudioBufferSourceNode;
+  if (Source) {
+    const { start, stop } = Source.prototype;
+    Source.prototype.start = function (...args) {
+      record.audio.starts++;
+      return start.apply(this, args);
+    };
+    Source.prototype.stop = function (...args) {
+      record.audio.stops++;
+      return stop.apply(this, args);
     };
   }
 

@@ -20,6 +20,9 @@ export interface PageRecord {
     readonly contexts: number;
     readonly state: string | null;
     readonly resumedAfter: number[];
+    /** Sound sources started, and stopped (taken back unheard, or cut short). */
+    readonly starts: number;
+    readonly stops: number;
   };
   readonly firstTap: number | null;
 }

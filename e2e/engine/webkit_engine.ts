@@ -154,6 +154,13 @@ export class WebKitEngine implements Engine {
     await actions.perform();
   }
 
+  async pressTogether(keys: readonly string[]): Promise<void> {
+    let actions = this._driver.actions({ async: true });
+    for (const key of keys) actions = actions.keyDown(keyOf(key));
+    for (const key of keys) actions = actions.keyUp(keyOf(key));
+    await actions.perform();
+  }
+
   async hold(key: string): Promise<void> {
     // Its driver sends a key down once however long it is held, so the page gets the repeats
     // that a held key gives it.

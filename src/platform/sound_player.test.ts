@@ -464,7 +464,62 @@ describe('an output that opens slowly', () => {
   });
 });
 
-describe('the latest sound waits, the older ones go', () => {
+describe('the latest sounds asked for together wait, the older ones go', () => {
+  const chord = ['m.wav', 'n.wav', 'o.wav', 'p.wav'];
+  const files = { 'm.wav': 'm', 'n.wav': 'n', 'o.wav': 'o', 'p.wav': 'p' };
+
+  it.each([
+    ['while their files are unread', { running: true, decoded: false, opening: false }],
+    ['while the output is opening', { running: true, decoded: true, opening: true }],
+    [
+      'while the context waits for a touch to run',
+      { running: false, decoded: true, opening: false },
+    ],
+    ['with everything decoded and running', { running: true, decoded: true, opening: false }],
+  ])(
+    'plays every note of a chord asked for in one moment %s',
+    async (_, { running, decoded, opening }) => {
+      const sound = makePlayer(files, { running: true });
+      if (decoded) {
+        for (const fileName of chord) await playNow(sound, fileName);
+      }
+      const before = sound.heard.length;
+      if (!running) sound.context.changeState('suspended');
+      if (opening) {
+        sound.context.changeState('suspended');
+        sound.context.changeState('running');
+      }
+      const played = chord.map((fileName) => sound.player.play(fileName));
+      await settle();
+      if (!running) sound.events.dispatchEvent(new Event('pointerup'));
+      // An opening output: its clock stands still for a while, then moves.
+      sound.advance(opening ? 300 : 16, { stuck: opening });
+      sound.advance(16);
+      await Promise.all(played);
+      expect(sound.heard.slice(before).sort()).toEqual(['m', 'n', 'o', 'p']);
+    },
+  );
+
+  it.each([
+    ['rolling over the tiles, 15 ms apart, all heard', 15, ['m', 'n', 'o', 'p']],
+    ['one after another, 60 ms apart, the latest alone', 60, ['p']],
+  ])('plays the notes of fingers %s, once their files arrive', async (_, apart, heard) => {
+    const unread = chord.map(() => deferred());
+    const sound = makePlayer(
+      Object.fromEntries(chord.map((fileName, index) => [fileName, unread[index]!.promise])),
+    );
+    const played: Promise<void>[] = [];
+    for (const fileName of chord) {
+      played.push(sound.player.play(fileName));
+      sound.advance(apart);
+    }
+    unread.forEach((file, index) => file.resolve(chord[index]!.slice(0, 1)));
+    await settle();
+    sound.advance(16);
+    await Promise.all(played);
+    expect(sound.heard.sort()).toEqual(heard);
+  });
+
   it.each([
     ['within a second, it plays', 900, 1],
     ['later than a second, it is dropped', 1100, 0],

@@ -54,9 +54,10 @@ export interface WebAudioOptions {
   readonly clock?: SoundClock;
   /**
    * How long after its request a sound that cannot start at once (its file on the way, the
-   * output opening, the audio interrupted) may still start, in ms. Only the latest such sound
-   * waits: an older one is dropped when a newer one is asked for, so that nothing is heaped
-   * into a chord of stale notes.
+   * output opening, the audio interrupted) may still start, in ms. Sounds asked for together
+   * (a chord, fingers rolling over the tiles) wait together; one asked for more than 50 ms
+   * before a newer one is dropped, so that nothing comes late or is heaped into a chord of
+   * stale notes.
    */
   readonly startWithin?: number;
 }
@@ -83,6 +84,12 @@ const openWithin = 3000;
 const lookEvery = 4;
 /** How long after a context is seen to begin running its clock's first jump ahead is over. */
 const pastTheJump = 2;
+/**
+ * Sounds asked for within this many ms of each other belong together: the notes of one touch of
+ * several fingers, or of fingers rolling over the tiles. Older ones are stale once a newer one
+ * is asked for.
+ */
+const togetherWithin = 50;
 
 /** A sound asked for that could not start at once. */
 interface Request {
@@ -107,18 +114,21 @@ interface ClockWatch {
 /**
  * A sound player on Web Audio. A file is read and decoded the first time it is asked for and
  * kept for the rest of the run; each request then plays on a new source node. A sound starts at
- * once when its file is decoded and the context's clock runs; otherwise it waits, the latest
- * only and `startWithin` ms at most. A context that is starting (its clock not yet moving) is
+ * once when its file is decoded and the context's clock runs; otherwise it waits, `startWithin`
+ * ms at most, with the sounds asked for together with it (within `togetherWithin`): each starts
+ * as soon as its own file is decoded and the output runs, so a chord is heard whole. A sound
+ * that waits is dropped when one is asked for later than that: a request does not always play
+ * its sound, since a note heard late, or a chord of stale notes, would only be noise. A context that is starting (its clock not yet moving) is
  * waited for, never taken for stuck: only one whose clock ran and then stands still while it says
  * it runs, one whose resume is refused for a second at every touch, or one whose output has not
  * opened 3 s after the first sound (once) is replaced by a new one; the decoded sounds serve it
  * as they are.
  *
- * The sound that waits for its context to run, or for a starting clock, is given to the context
- * ahead, as soon as its file is decoded, so that it plays in the output's very first buffer; it
- * is taken back, before its clock has moved and so before a sample of it is heard, if a newer
- * sound is asked for or its time runs out first. Of what waits, only the latest is ever heard,
- * and never late.
+ * The sounds that wait for their context to run, or for a starting clock, are given to the
+ * context ahead, each as soon as its file is decoded, so that they play in the output's very
+ * first buffer; one is taken back, before its clock has moved and so before a sample of it is
+ * heard, if it is dropped or its time runs out first. Of what waits, only the latest sounds
+ * asked for together are ever heard, and never late.
  */
 export class WebAudioSoundPlayer implements SoundPlayer {
   readonly #decoded = new Map<string, AudioBuffer>();
@@ -131,7 +141,8 @@ export class WebAudioSoundPlayer implements SoundPlayer {
   readonly #visibility: WebAudioOptions['visibility'];
   readonly #clock: SoundClock;
   readonly #startWithin: number;
-  #waiting: Request | null = null;
+  /** The sounds that wait, in the order they were asked for. */
+  #waiting: Request[] = [];
   #isLooking = false;
   #watch: ClockWatch | null = null;
   /** When a touch's resume of the present context was first refused, since it last ran. */
@@ -172,8 +183,11 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     const askedAt = this.#clock.now();
     const context = this.#audioContext();
     if (!context) return Promise.resolve();
-    // A newer sound is asked for: an older one still waiting would come late, or in a chord.
-    this.#finishWaiting();
+    // A sound still waiting, asked for well before this one, would come late, after it or in a
+    // chord with it; one asked for together with it (another finger of the touch) stays.
+    for (const older of this.#waiting) {
+      if (askedAt - older.askedAt > togetherWithin) this.#finishWaiting(older);
+    }
     const buffer = this.#decoded.get(fileName);
     if (buffer && this.#isPlaying(context)) {
       this.#start(context, buffer);
@@ -182,11 +196,11 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     }
     if (!buffer) void this.#read(fileName);
     return new Promise((done) => {
-      const request = { fileName, askedAt, done };
-      this.#waiting = request;
+      const request: Request = { fileName, askedAt, done };
+      this.#waiting.push(request);
       this.#clock.after(this.#startWithin, () => {
         this.#startWaiting();
-        if (this.#waiting === request) this.#finishWaiting();
+        if (this.#waiting.includes(request)) this.#finishWaiting(request);
       });
       this.#startWaiting();
     });
@@ -227,50 +241,49 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     } finally {
       this.#loading.delete(fileName);
     }
-    if (this.#waiting?.fileName !== fileName) return;
     if (this.#decoded.has(fileName)) this.#startWaiting();
-    else this.#finishWaiting();
+    else this.#waiting.filter((each) => each.fileName === fileName).forEach(this.#finishWaiting);
   }
 
-  /** Starts the sound that waits, if it can start now and is still on time. */
+  /** Starts each sound that waits, if it can start now and is still on time. */
   readonly #startWaiting = (): void => {
-    const request = this.#waiting;
-    if (!request) return;
-    if (this.#clock.now() - request.askedAt > this.#startWithin) {
-      this.#finishWaiting();
-      return;
+    for (const request of this.#waiting) {
+      if (this.#clock.now() - request.askedAt > this.#startWithin) {
+        this.#finishWaiting(request);
+        continue;
+      }
+      const context = this.#context;
+      const buffer = this.#decoded.get(request.fileName);
+      // Its file will call again.
+      if (!context || !buffer) continue;
+      if (!request.ahead) {
+        const source = this.#start(context, buffer);
+        if (source) request.ahead = { source, context };
+      }
+      if (this.#isPlaying(context)) {
+        this.#finishWaiting(request);
+      } else if (context.state === 'running') {
+        this.#awaitOutput(context);
+      }
+      // Otherwise a resume will call again.
     }
-    const context = this.#context;
-    const buffer = this.#decoded.get(request.fileName);
-    // Its file will call again.
-    if (!context || !buffer) return;
-    if (!request.ahead) {
-      const source = this.#start(context, buffer);
-      if (source) request.ahead = { source, context };
-    }
-    if (this.#isPlaying(context)) {
-      this.#finishWaiting();
-    } else if (context.state === 'running') {
-      this.#awaitOutput(context);
-    }
-    // Otherwise a resume will call again.
   };
 
   /**
-   * Ends the wait of the sound that waits. A sound given ahead is heard if its clock has moved
-   * since, and taken back otherwise.
+   * Ends the wait of `request`. A sound given ahead is heard if its clock has moved since, and
+   * taken back otherwise.
    */
-  #finishWaiting(): void {
-    const request = this.#waiting;
-    this.#waiting = null;
-    const ahead = request?.ahead;
+  readonly #finishWaiting = (request: Request): void => {
+    if (!this.#waiting.includes(request)) return;
+    this.#waiting = this.#waiting.filter((each) => each !== request);
+    const ahead = request.ahead;
     if (ahead && ahead.context === this.#context && this.#isPlaying(ahead.context)) {
       this.#watchClock(ahead.context);
     } else if (ahead) {
       takeBack(ahead.source);
     }
-    request?.done();
-  }
+    request.done();
+  };
 
   /**
    * Whether `context` runs and its clock moves. A context that has just begun to run (its output
@@ -398,9 +411,10 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     this.#context = undefined;
     this.#watch = null;
     // What was given ahead to the old context goes with it, and waits for the new one.
-    const ahead = this.#waiting?.ahead;
-    if (ahead) takeBack(ahead.source);
-    if (this.#waiting) delete this.#waiting.ahead;
+    for (const request of this.#waiting) {
+      if (request.ahead) takeBack(request.ahead.source);
+      delete request.ahead;
+    }
     this.#refusedSince = null;
     this.#resumingSince = null;
     old?.close?.().catch(() => {
