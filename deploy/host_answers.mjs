@@ -202,6 +202,7 @@ export function cacheOf(answer, path) {
 
 /** The table of hostAnswers, as the README shows it. */
 export function renderAnswersTable() {
+  const byBytes = tagsFromBytes.map((host) => hostNames[host]).join(', ');
   const code = (text) => `\`${text.replace(/a{300}/, 'a…a')}\``;
   const shown = (request) =>
     [
@@ -219,9 +220,7 @@ export function renderAnswersTable() {
       ...Object.entries(answer.headers ?? {}).map(([name, value]) => `\`${name}: ${value}\``),
       ...(answer.tagged === true ? ['`ETag`'] : []),
       ...(answer.tagged === 'bytes'
-        ? [
-            `\`ETag\` from its bytes where the host makes one (${tagsFromBytes.map((host) => hostNames[host]).join(', ')}), else none`,
-          ]
+        ? [`\`ETag\` from its bytes where the host makes one (${byBytes}), else none`]
         : []),
     ];
     /** The requests that a host cannot answer as the row says, by the host and why. */

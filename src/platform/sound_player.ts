@@ -118,11 +118,12 @@ interface ClockWatch {
  * ms at most, with the sounds asked for together with it (within `togetherWithin`): each starts
  * as soon as its own file is decoded and the output runs, so a chord is heard whole. A sound
  * that waits is dropped when one is asked for later than that: a request does not always play
- * its sound, since a note heard late, or a chord of stale notes, would only be noise. A context that is starting (its clock not yet moving) is
- * waited for, never taken for stuck: only one whose clock ran and then stands still while it says
- * it runs, one whose resume is refused for a second at every touch, or one whose output has not
- * opened 3 s after the first sound (once) is replaced by a new one; the decoded sounds serve it
- * as they are.
+ * its sound, since a note heard late, or a chord of stale notes, would only be noise.
+ *
+ * A context that is starting (its clock not yet moving) is waited for, never taken for stuck:
+ * only one whose clock ran and then stands still while it says it runs, one whose resume is
+ * refused for a second at every touch, or one whose output has not opened 3 s after the first
+ * sound (once) is replaced by a new one; the decoded sounds serve it as they are.
  *
  * The sounds that wait for their context to run, or for a starting clock, are given to the
  * context ahead, each as soon as its file is decoded, so that they play in the output's very
