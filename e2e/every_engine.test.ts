@@ -510,13 +510,34 @@ test.describe('a chord of keys on a fresh page', () => {
     test(`of ${keys.length} keys scores ${keys.length} and sounds every note once its file is read`, async ({
       engine,
     }) => {
-      await openGame(engine, testPageUrl());
-      await engine.pressTogether(keys);
-      await waitFor(
-        engine,
-        `the score ${keys.length}`,
-        (notes) => document.querySelector('.points')?.textContent === String(notes),
-        keys.length,
+      // Keys handled more than 50 ms apart are no chord, and the older notes are rightly
+      // dropped: a machine so busy that the driver's keys came that far apart tries again.
+      let spread = Infinity;
+      for (let attempt = 0; attempt < 3 && spread > 40; attempt++) {
+        await openGame(engine, testPageUrl());
+        // The page settled: its audio context is made once it is idle after its first frame.
+        await expect.poll(async () => (await pageRecord(engine)).audio.contexts).toBe(1);
+        await engine.evaluate(() => {
+          const handled: number[] = [];
+          (window as unknown as { keysHandled: number[] }).keysHandled = handled;
+          addEventListener('keydown', () => handled.push(performance.now()), { capture: true });
+        });
+        await engine.pressTogether(keys);
+        await waitFor(
+          engine,
+          `the score ${keys.length}`,
+          (notes) => document.querySelector('.points')?.textContent === String(notes),
+          keys.length,
+        );
+        const handled = await engine.evaluate(
+          () => (window as unknown as { keysHandled: number[] }).keysHandled,
+        );
+        spread = Math.max(...handled) - Math.min(...handled);
+      }
+      // No chord to hear: the driver could not send one, three times over.
+      test.skip(
+        spread > 40,
+        `${engine.name}: the driver's keys came ${spread} ms apart, three times`,
       );
       const sounding = async () => {
         const { audio } = await pageRecord(engine);

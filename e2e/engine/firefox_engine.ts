@@ -77,7 +77,21 @@ export class FirefoxEngine implements Engine {
   }
 
   pressTogether(keys: readonly string[]): Promise<void> {
-    return pageGestures.pressTogether(this._page, keys);
+    // In one command of the browser's own (its key presses one by one are about 50 ms apart,
+    // too far for one chord): the main frame's browsing context, Puppeteer's own way to it.
+    const frame = this._page.mainFrame() as unknown as {
+      browsingContext: { performActions(actions: readonly unknown[]): Promise<void> };
+    };
+    return frame.browsingContext.performActions([
+      {
+        type: 'key',
+        id: '__puppeteer_keyboard',
+        actions: [
+          ...keys.map((key) => ({ type: 'keyDown', value: key })),
+          ...keys.map((key) => ({ type: 'keyUp', value: key })),
+        ],
+      },
+    ]);
   }
 
   resize(width: number, height: number): Promise<void> {
