@@ -517,6 +517,15 @@ test.describe('a chord of keys on a fresh page', () => {
         await openGame(engine, testPageUrl());
         // The page settled: its audio context is made once it is idle after its first frame.
         await expect.poll(async () => (await pageRecord(engine)).audio.contexts).toBe(1);
+        // And its output open, which a key that is no column's lets start: an output that takes
+        // over a second to open (a busy machine) drops every note asked of it meanwhile, chord
+        // or not, while the notes' files are what the chord waits for.
+        await engine.press('a');
+        await waitFor(engine, 'the output open', () => {
+          const context = (window as unknown as { pageAudioContext?: AudioContext })
+            .pageAudioContext;
+          return context?.state === 'running' && context.currentTime > 0.05;
+        });
         await engine.evaluate(() => {
           const handled: number[] = [];
           (window as unknown as { keysHandled: number[] }).keysHandled = handled;

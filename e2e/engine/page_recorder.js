@@ -55,6 +55,8 @@
       constructor(options) {
         super(options);
         record.audio.contexts++;
+        // The latest, for a check that waits for its output to open.
+        window.pageAudioContext = this;
         record.audio.state = this.state;
         this.addEventListener('statechange', () => (record.audio.state = this.state));
       }
