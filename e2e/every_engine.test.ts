@@ -6,6 +6,7 @@ import {
   headroom,
   shaped,
   softClipper,
+  theCurve,
 } from '../src/platform/soft_clipper';
 import type { Engine, MouseButton } from './engine/engine';
 import { expect, launchEngine, test, testPageUrl } from './engine/engine_test';
@@ -567,7 +568,9 @@ test('chords of one to four notes leave the output stage within full scale, one 
 }) => {
   // The game's own output stage, made in a page of nothing, where its source may be run.
   const stage = `const clipsFrom = ${clipsFrom}, headroom = ${headroom}, curvePoints = ${curvePoints};
+    let curve = null;
     ${shaped.toString()}
+    ${theCurve.toString()}
     return ${softClipper.toString()};`;
   const files = ['m', 'n', 'o', 'p'].map((name) =>
     readFileSync(`dist/assets/${name}.wav`).toString('base64'),

@@ -40,13 +40,22 @@ export function softClipper(context: OutputContext): AudioNode {
   const scale = context.createGain();
   scale.gain.value = 1 / headroom;
   const shaper = context.createWaveShaper();
-  const curve = new Float32Array(curvePoints);
-  for (let point = 0; point < curvePoints; point++) {
-    curve[point] = shaped(((2 * point) / (curvePoints - 1) - 1) * headroom);
-  }
-  shaper.curve = curve;
+  shaper.curve = theCurve();
   shaper.oversample = 'none';
   scale.connect(shaper);
   shaper.connect(context.destination);
   return scale;
+}
+
+let curve: Float32Array<ArrayBuffer> | null = null;
+
+/** The shaper's curve, made once: its input -1 to 1 stands for levels of -headroom to headroom. */
+export function theCurve(): Float32Array<ArrayBuffer> {
+  if (!curve) {
+    curve = new Float32Array(curvePoints);
+    for (let point = 0; point < curvePoints; point++) {
+      curve[point] = shaped(((2 * point) / (curvePoints - 1) - 1) * headroom);
+    }
+  }
+  return curve;
 }

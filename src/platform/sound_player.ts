@@ -355,7 +355,7 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     }
   }
 
-  /** The way out of `context`: the soft clipper, made at its first sound. */
+  /** The way out of `context`: the soft clipper, made with the context. */
   #outputOf(context: AudioContextLike): AudioNode {
     let output = this.#outputs.get(context);
     if (!output) this.#outputs.set(context, (output = softClipper(context)));
@@ -399,6 +399,8 @@ export class WebAudioSoundPlayer implements SoundPlayer {
           if (context === this.#context) this.#startWaiting();
         });
         this.#context = context;
+        // Its way out is made with it, off the path of a tap where the context is made ahead.
+        if (context) this.#outputOf(context);
       } catch {
         this.#context = null;
       }
