@@ -54,7 +54,7 @@ function startOnPageClock(index) {
  * Runs `script` in the page with `arg` and returns its value, as no user gesture: Playwright's
  * own evaluation counts as one, and would let the page's audio start before any touch.
  */
-async function read(cdp, script, arg) {
+export async function read(cdp, script, arg) {
   const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
     expression: `(${script.toString()})(${JSON.stringify(arg)})`,
     returnByValue: true,
@@ -65,7 +65,7 @@ async function read(cdp, script, arg) {
 }
 
 /** Polls `script` every 10 ms until it returns something true, for `ms` at most. */
-async function until(cdp, script, arg, ms) {
+export async function until(cdp, script, arg, ms) {
   for (const end = Date.now() + ms; Date.now() < end;) {
     const value = await read(cdp, script, arg);
     if (value) return value;
@@ -123,6 +123,7 @@ export async function touchToSound(browser, url, viewport, { holdMs }) {
     return {
       firstNoteMs: times[0],
       columnFirstMs: mean(columnFirsts.map((note) => times[note])),
+      columnFirstPageMs: mean(columnFirsts.map((note) => pageTimes[note])),
       laterMs: mean(laterNotes.map((note) => times[note])),
       laterPageMs: mean(laterNotes.map((note) => pageTimes[note])),
       times,

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { initNotes } from '../src/app/song_provider';
+import { wavSamples } from '../src/platform/wav_samples';
 import {
   clipsFrom,
   curvePoints,
@@ -558,7 +559,10 @@ test.describe('a chord of keys on a fresh page', () => {
       // And none more, nor taken back, once a note could no longer start.
       await new Promise((resolve) => setTimeout(resolve, 1500));
       expect(await sounding()).toBe(keys.length);
-      expect((await pageRecord(engine)).logs).toEqual(keys.map(() => 'true'));
+      const { logs, audio } = await pageRecord(engine);
+      expect(logs).toEqual(keys.map(() => 'true'));
+      // Each file read as its samples, off the page's thread, and none left to the decoder.
+      expect([audio.copied, audio.decoded]).toEqual([keys.length, 0]);
     });
   }
 });
@@ -575,9 +579,13 @@ test('chords of one to four notes leave the output stage within full scale, one 
   const files = ['m', 'n', 'o', 'p'].map((name) =>
     readFileSync(`dist/assets/${name}.wav`).toString('base64'),
   );
+  // And the first file as the page has it: its samples, read as the reader worker reads them.
+  const bytes = readFileSync('dist/assets/m.wav');
+  const read = wavSamples(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
+  const samples = { rate: read!.sampleRate, values: [...read!.channels[0]!] };
   await engine.open('about:blank');
   const peaks = await engine.evaluate(
-    async ({ stage, files }) => {
+    async ({ stage, files, samples }) => {
       // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the game's stage, in a page of nothing
       const makeStage = new Function(stage) as () => (context: BaseAudioContext) => AudioNode;
       const clipper = makeStage();
@@ -610,12 +618,22 @@ test('chords of one to four notes leave the output stage within full scale, one 
           shaped: await render(notes, true),
         });
       }
-      return { file: peakOf(buffers[0]!.getChannelData(0)), result };
+      // A note of samples copied in at their own rate, played by an output at another.
+      const copied = new OfflineAudioContext(1, 48000, 48000);
+      const buffer = copied.createBuffer(1, samples.values.length, samples.rate);
+      buffer.copyToChannel(Float32Array.from(samples.values), 0);
+      const source = copied.createBufferSource();
+      source.buffer = buffer;
+      source.connect(clipper(copied));
+      source.start(0);
+      const copiedNote = peakOf((await copied.startRendering()).getChannelData(0));
+      return { file: peakOf(buffers[0]!.getChannelData(0)), result, copiedNote };
     },
-    { stage, files },
+    { stage, files, samples },
   );
-  // One note: exactly its file's level.
+  // One note: exactly its file's level, and within a decibel of it the way the game plays it.
   expect(peaks.result[0]!.shaped).toBeCloseTo(peaks.file, 5);
+  expect(Math.abs(20 * Math.log10(peaks.copiedNote / peaks.file))).toBeLessThan(1);
   for (const { notes, unshaped, shaped: out } of peaks.result) {
     expect(out, `the peak of ${notes} notes at once`).toBeLessThanOrEqual(1);
     // The chords are loud enough to matter: without the stage, two or more pass full scale.

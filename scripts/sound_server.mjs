@@ -9,7 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { requireTool } from './browsers.mjs';
 
-/** Starts the server; returns what a browser needs in its environment to play into it. */
+/**
+ * Starts the server; returns what a browser needs in its environment to play into it, and the
+ * server's process id.
+ */
 export async function startSoundServer() {
   const folder = mkdtempSync(join(tmpdir(), 'sound-'));
   const socket = join(folder, 'native');
@@ -36,5 +39,5 @@ export async function startSoundServer() {
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { env: { PULSE_SERVER: `unix:${socket}` }, stop };
+  return { env: { PULSE_SERVER: `unix:${socket}` }, pid: server.pid, stop };
 }

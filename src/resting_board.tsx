@@ -8,7 +8,7 @@ import { InputTime } from './platform/input_time';
 /** A world in which nothing happens: no frame comes, no sound plays, nobody touches. */
 export const stillPlatform: GamePlatform = {
   inputTime: new InputTime(),
-  newSoundPlayer: () => ({ play: () => Promise.resolve() }),
+  newSoundPlayer: () => ({ play: () => Promise.resolve(), keepOutputOpen: () => {} }),
   newFrameTicker: () => new FakeTicker(),
   showDialog: () => new Completion(),
   debugPrint: () => {},

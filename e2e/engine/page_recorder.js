@@ -10,7 +10,15 @@
     /** Reads per file name, by the page's own fetch or its worker's. */
     reads: {},
     /** Contexts made, the last one's state, and the log lines written at each resume. */
-    audio: { contexts: 0, state: null, resumedAfter: [], starts: 0, stops: 0 },
+    audio: {
+      contexts: 0,
+      state: null,
+      resumedAfter: [],
+      starts: 0,
+      stops: 0,
+      decoded: 0,
+      copied: 0,
+    },
     firstTap: null,
   };
   window.pageRecord = record;
@@ -64,6 +72,17 @@
       resume() {
         record.audio.resumedAfter.push(record.logs.length);
         return super.resume();
+      }
+
+      // A sound the page decodes itself, and one whose samples it only copies into a buffer.
+      decodeAudioData(...args) {
+        record.audio.decoded++;
+        return super.decodeAudioData(...args);
+      }
+
+      createBuffer(...args) {
+        record.audio.copied++;
+        return super.createBuffer(...args);
       }
     };
   }

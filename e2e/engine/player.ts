@@ -23,6 +23,9 @@ export interface PageRecord {
     /** Sound sources started, and stopped (taken back unheard, or cut short). */
     readonly starts: number;
     readonly stops: number;
+    /** Sound files given to the browser's decoder, and buffers made from samples read ahead. */
+    readonly decoded: number;
+    readonly copied: number;
   };
   readonly firstTap: number | null;
 }

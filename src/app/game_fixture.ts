@@ -22,6 +22,8 @@ export function makeGame() {
   const keyListeners = new Set<(column: number) => void>();
   const hidingListeners = new Set<() => void>();
   const updatesAllowed: boolean[] = [];
+  /** What the game told its sound player about keeping its output open, in order. */
+  const outputKept: boolean[] = [];
   let soundPlayersMade = 0;
   let handingOver = false;
   let redraws = 0;
@@ -34,6 +36,7 @@ export function makeGame() {
           sounds.push(fileName);
           return Promise.resolve();
         },
+        keepOutputOpen: (keep) => outputKept.push(keep),
       };
     },
     newFrameTicker: () => ticker,
@@ -77,6 +80,7 @@ export function makeGame() {
     dialogs,
     /** Each time the game said whether a new version may take over, what it said. */
     updatesAllowed,
+    outputKept,
     /** A new version takes over the page (or no longer does): it will reload. */
     set handingOver(value: boolean) {
       handingOver = value;

@@ -280,6 +280,22 @@ describe('the sounds', () => {
     g.tap(41);
     expect([g.log, g.sounds]).toEqual([['true'], []]);
   });
+
+  it('keep the output open from the first tap of a game, a pause included, until the score is shown', () => {
+    const g = makeGame();
+    expect(g.outputKept).toEqual([]);
+    g.tap(0);
+    g.tap(1);
+    g.hideFor(5000);
+    expect(g.outputKept).toEqual([true]);
+    g.touchBoard();
+    g.wait(4 * step);
+    expect(g.dialogs.at(-1)?.isOpen).toBe(true);
+    expect(g.outputKept).toEqual([true, false]);
+    g.pressRestart();
+    g.tap(0);
+    expect(g.outputKept).toEqual([true, false, true]);
+  });
 });
 
 describe('the keys', () => {

@@ -159,6 +159,8 @@ export class _MainPageState extends ScreenState {
       });
       this.stepAnimation.forward();
       this.#platform.allowUpdates(false);
+      // A note may be asked for at any moment until the score is shown.
+      this.soundPlayer.keepOutputOpen(true);
     }
     this.#playNote(note);
     this.setState(() => {
@@ -250,6 +252,7 @@ export class _MainPageState extends ScreenState {
 
   #showFinishDialog(): void {
     this.#isDialogOpen = true;
+    this.soundPlayer.keepOutputOpen(false);
     this.#platform
       .showDialog(this.context, (dialog) => ({
         title: `Score: ${this.points}`,

@@ -1,20 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AssetReader } from './asset_reader';
+import { AssetReader, type AssetFile } from './asset_reader';
 import type { ReadAnswer, ReadRequest } from './asset_read_worker';
+import type { PcmSamples } from './wav_samples';
 
 /** A worker that answers each request with the bytes of `files`, or fails to start at all. */
 class FakeWorker extends EventTarget {
   readonly asked: string[] = [];
 
-  constructor(private readonly _files: Record<string, string>) {
+  constructor(private readonly _files: Record<string, string | PcmSamples>) {
     super();
   }
 
   postMessage({ id, url }: ReadRequest): void {
     this.asked.push(url);
-    const text = this._files[new URL(url).pathname];
-    const bytes = text === undefined ? null : new TextEncoder().encode(text).buffer;
-    const answer: ReadAnswer = { id, bytes };
+    const file = this._files[new URL(url).pathname];
+    const answer: ReadAnswer =
+      typeof file === 'object'
+        ? { id, bytes: null, samples: file }
+        : { id, bytes: file === undefined ? null : new TextEncoder().encode(file).buffer };
     queueMicrotask(() => this.dispatchEvent(new MessageEvent('message', { data: answer })));
   }
 
@@ -23,7 +26,7 @@ class FakeWorker extends EventTarget {
   }
 }
 
-const text = (bytes: ArrayBuffer) => new TextDecoder().decode(bytes);
+const text = (file: AssetFile) => new TextDecoder().decode(file as ArrayBuffer);
 
 /** A reader on `worker`, started at once rather than when the page is idle. */
 const readerOn = (worker: (() => Worker) | null) => new AssetReader(worker, (task) => task());
@@ -36,6 +39,14 @@ describe('the asset reader', () => {
     const reader = readerOn(() => worker as unknown as Worker);
     expect(text(await reader.read('assets/m.wav'))).toBe('m');
     expect(worker.asked).toEqual([new URL('assets/m.wav', document.baseURI).href]);
+  });
+
+  it('hands on the samples of a sound that the worker read', async () => {
+    const samples = { sampleRate: 22050, channels: [new Float32Array([0.25])] };
+    const reader = readerOn(
+      () => new FakeWorker({ '/assets/n.wav': samples }) as unknown as Worker,
+    );
+    expect(await reader.read('assets/n.wav')).toBe(samples);
   });
 
   it('rejects for a file the worker could not read', async () => {

@@ -1,5 +1,9 @@
 import { afterFirstFrame } from './after_first_frame';
 import type { ReadAnswer, ReadRequest } from './asset_read_worker';
+import type { PcmSamples } from './wav_samples';
+
+/** A file as read: its bytes, or, for a plain WAV file read by the worker, its samples. */
+export type AssetFile = ArrayBuffer | PcmSamples;
 
 /**
  * Reads the bytes of the site's files in a worker, and on the page itself where there is none
@@ -12,7 +16,7 @@ export class AssetReader {
   /** The reads the worker has not answered yet, by number: the address, and what waits. */
   readonly #waiting = new Map<
     number,
-    { readonly url: string; readonly answer: (bytes: ArrayBuffer | null) => void }
+    { readonly url: string; readonly answer: (file: AssetFile | null) => void }
   >();
 
   /**
@@ -29,18 +33,21 @@ export class AssetReader {
     whenIdle(() => this.#startedWorker());
   }
 
-  /** The bytes of the file at `url` (relative to the page); rejects if it cannot be read. */
-  readonly read = async (url: string): Promise<ArrayBuffer> => {
+  /**
+   * The file at `url` (relative to the page): its samples if it is a plain WAV file and the
+   * worker runs, else its bytes. Rejects if it cannot be read.
+   */
+  readonly read = async (url: string): Promise<AssetFile> => {
     const worker = this.#startedWorker();
     if (!worker) return readHere(url);
     const id = this.#nextId++;
-    const bytes = await new Promise<ArrayBuffer | null>((answer) => {
+    const file = await new Promise<AssetFile | null>((answer) => {
       this.#waiting.set(id, { url, answer });
       const request: ReadRequest = { id, url: new URL(url, document.baseURI).href };
       worker.postMessage(request);
     });
-    if (!bytes) throw new Error(`${url}: not read`);
-    return bytes;
+    if (!file) throw new Error(`${url}: not read`);
+    return file;
   };
 
   #startedWorker(): Worker | null {
@@ -48,7 +55,7 @@ export class AssetReader {
     try {
       const worker = this.#makeWorker?.() ?? null;
       worker?.addEventListener('message', ({ data }: MessageEvent<ReadAnswer>) => {
-        this.#waiting.get(data.id)?.answer(data.bytes);
+        this.#waiting.get(data.id)?.answer(data.samples ?? data.bytes);
         this.#waiting.delete(data.id);
       });
       // A worker that cannot run: what waits, and what comes, is read on the page.

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebAudioSoundPlayer } from './sound_player';
+import type { AssetFile } from './asset_reader';
+import type { PcmSamples } from './wav_samples';
 
 interface FakeSource {
   buffer: AudioBuffer | null;
@@ -23,6 +25,10 @@ class FakeAudioContext extends EventTarget {
     this.changeState('running');
     return Promise.resolve();
   });
+  readonly suspend = vi.fn(() => {
+    this.changeState('suspended');
+    return Promise.resolve();
+  });
 
   /** Moves the clock on: what has started and is not stopped plays. */
   moveClock(seconds: number): void {
@@ -43,7 +49,7 @@ class FakeAudioContext extends EventTarget {
     const text = new TextDecoder().decode(bytes);
     return text === 'broken'
       ? Promise.reject(new DOMException('Unable to decode', 'EncodingError'))
-      : Promise.resolve({ text } as unknown as AudioBuffer);
+      : Promise.resolve({ text, duration: 0.7 } as unknown as AudioBuffer);
   }
 
   /** The nodes of its way out, as they were made. */
@@ -61,6 +67,25 @@ class FakeAudioContext extends EventTarget {
 
   createWaveShaper(): WaveShaperNode {
     return this.#node('shaper', { curve: null, oversample: 'none' }) as unknown as WaveShaperNode;
+  }
+
+  /** A buffer that says what was copied into it, as a decoded file says its text. */
+  createBuffer(channels: number, length: number, sampleRate: number): AudioBuffer {
+    const copied: number[][] = [];
+    const buffer = {
+      text: '',
+      channels,
+      length,
+      sampleRate,
+      duration: length / sampleRate,
+      copied,
+    };
+    return Object.assign(buffer, {
+      copyToChannel: (samples: Float32Array, channel: number) => {
+        copied[channel] = [...samples];
+        buffer.text = copied.map((each) => each.join(' ')).join(' | ');
+      },
+    }) as unknown as AudioBuffer;
   }
 
   createBufferSource(): AudioBufferSourceNode {
@@ -113,7 +138,7 @@ function played(contexts: FakeAudioContext[]): FakeSource[] {
 }
 
 function makePlayer(
-  files: Record<string, string | Promise<string>> = {},
+  files: Record<string, string | PcmSamples | Promise<string>> = {},
   {
     running = true,
     startAudioSystem = () => null,
@@ -125,12 +150,14 @@ function makePlayer(
   const visibility: { visibilityState: DocumentVisibilityState } = { visibilityState: 'visible' };
   const events = Object.assign(new EventTarget(), visibility);
   const clock = makeClock();
-  const load = (url: string): Promise<ArrayBuffer> => {
+  const load = (url: string): Promise<AssetFile> => {
     reads.push(url);
     const name = url.replace('assets/', '');
     const content = files[name];
     if (content === undefined) return Promise.reject(new Error('404'));
-    return Promise.resolve(content).then((text) => new TextEncoder().encode(text).buffer);
+    return Promise.resolve(content).then((text) =>
+      typeof text === 'string' ? new TextEncoder().encode(text).buffer : text,
+    );
   };
   const player = new WebAudioSoundPlayer('', {
     createContext: () => {
@@ -225,6 +252,16 @@ describe('the sound player', () => {
       [1, 0],
       [1, 0],
     ]);
+  });
+
+  it('copies a file read as samples into a buffer at their own rate, without decoding', async () => {
+    const samples = { sampleRate: 22050, channels: [new Float32Array([0.5, -0.5])] };
+    const sound = makePlayer({ 'o.wav': samples });
+    const decode = vi.spyOn(FakeAudioContext.prototype, 'decodeAudioData');
+    await playNow(sound, 'o.wav');
+    expect(sound.heard).toEqual(['0.5 -0.5']);
+    expect(sound.context.sources[0]?.buffer).toMatchObject({ sampleRate: 22050, length: 2 });
+    expect(decode).not.toHaveBeenCalled();
   });
 
   it('reads the asset under "assets/", its prefix and the name', async () => {
@@ -327,7 +364,7 @@ describe('the sound player', () => {
 });
 
 describe('waking the audio', () => {
-  it.each(['pointerup', 'touchend', 'click', 'keydown', 'visibilitychange'])(
+  it.each(['pointerup', 'touchend', 'click', 'keydown'])(
     'resumes a suspended context on %s',
     (type) => {
       const sound = makePlayer({}, { running: false });
@@ -397,6 +434,99 @@ describe('waking the audio', () => {
     sound.events.dispatchEvent(new Event('pointerup'));
     await settle();
     expect(sound.context.resume).toHaveBeenCalledOnce();
+  });
+});
+
+describe('an output at rest', () => {
+  /** A player whose output has played `m.wav` at 0 s. */
+  async function afterASound() {
+    const sound = makePlayer({ 'm.wav': 'm', 'n.wav': 'n' });
+    sound.runIdle();
+    await playNow(sound, 'm.wav');
+    return sound;
+  }
+
+  it.each([
+    ['with no sound expected, 30 s after the last sound ended', false, 30_700, 1],
+    ['not a moment before', false, 30_650, 0],
+    ['never while a sound is expected at any moment', true, 120_000, 0],
+  ])('closes %s', async (_, keep, ms, suspended) => {
+    const sound = await afterASound();
+    sound.player.keepOutputOpen(keep);
+    sound.advance(ms);
+    expect(sound.context.suspend).toHaveBeenCalledTimes(suspended);
+  });
+
+  it('counts its 30 s from the latest sound, and from the latest touch', async () => {
+    const sound = await afterASound();
+    sound.advance(20_000);
+    await playNow(sound, 'n.wav');
+    sound.advance(20_000);
+    sound.events.dispatchEvent(new Event('pointerup'));
+    sound.advance(29_000);
+    expect(sound.context.suspend).not.toHaveBeenCalled();
+    sound.advance(1_100);
+    expect(sound.context.suspend).toHaveBeenCalledOnce();
+  });
+
+  it('closes once the game no longer expects a sound, and a touch opens it for the next note', async () => {
+    const sound = await afterASound();
+    sound.player.keepOutputOpen(true);
+    sound.advance(60_000);
+    sound.player.keepOutputOpen(false);
+    sound.advance(29_000);
+    expect(sound.context.state).toBe('running');
+    sound.advance(1_000);
+    expect(sound.context.state).toBe('suspended');
+    // The note asked at the touch, as on a fresh page, waits for its output to open (2 s here,
+    // a headset's), which is not taken for one that will never open, nor for a stuck clock.
+    const note = sound.player.play('n.wav');
+    sound.events.dispatchEvent(new Event('touchend'));
+    expect(sound.context.resume).toHaveBeenCalledOnce();
+    await settle();
+    sound.advance(900, { stuck: true });
+    sound.events.dispatchEvent(new Event('touchend'));
+    sound.advance(100);
+    await note;
+    expect(sound.heard).toEqual(['m', 'n']);
+    expect(sound.contextsMade).toBe(1);
+  });
+
+  it.each([
+    ['a song waits in its pause', true, 1],
+    ['nothing is expected: the next touch opens it', false, 0],
+  ])(
+    'closes while the page is hidden, and opens when it is shown if %s',
+    async (_, keep, resumed) => {
+      const sound = await afterASound();
+      sound.player.keepOutputOpen(keep);
+      sound.events.visibilityState = 'hidden';
+      sound.events.dispatchEvent(new Event('visibilitychange'));
+      expect(sound.context.suspend).toHaveBeenCalledOnce();
+      sound.events.visibilityState = 'visible';
+      sound.events.dispatchEvent(new Event('visibilitychange'));
+      expect(sound.context.resume).toHaveBeenCalledTimes(resumed);
+      sound.events.dispatchEvent(new Event('click'));
+      expect(sound.context.state).toBe('running');
+    },
+  );
+
+  it('drops a note still waiting when the page hides, and takes no closing output for a stuck one', async () => {
+    const sound = makePlayer({ 'm.wav': 'm', 'o.wav': deferred().promise });
+    sound.runIdle();
+    await playNow(sound, 'm.wav');
+    sound.player.keepOutputOpen(true);
+    // A note that starts, and one that waits for its file, as the page hides.
+    void sound.player.play('m.wav');
+    const waiting = sound.player.play('o.wav');
+    // A closing that the browser takes its time to report: the clock stops, the state says it runs.
+    sound.context.suspend.mockImplementationOnce(() => new Promise(() => undefined));
+    sound.events.visibilityState = 'hidden';
+    sound.events.dispatchEvent(new Event('visibilitychange'));
+    await waiting;
+    sound.advance(5_000, { stuck: true });
+    expect(sound.contextsMade).toBe(1);
+    expect(sound.heard).toEqual(['m']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterFirstFrame } from './after_first_frame';
-import { AssetReader } from './asset_reader';
+import { AssetReader, type AssetFile } from './asset_reader';
 import { softClipper } from './soft_clipper';
 
 /** Plays short sound files from the application's assets. */
@@ -10,6 +10,12 @@ export interface SoundPlayer {
    * never rejects.
    */
   play(fileName: string): Promise<void>;
+  /**
+   * Whether a sound may be asked for at any moment (a song under way, or waiting in a pause):
+   * the output then stays open, and a page shown again opens it at once. Otherwise (at first)
+   * it closes after a while of silence, and opens again at the next touch.
+   */
+  keepOutputOpen(keep: boolean): void;
 }
 
 /** The part of an audio context that the player uses. */
@@ -18,8 +24,10 @@ export type AudioContextLike = Pick<
   | 'state'
   | 'currentTime'
   | 'resume'
+  | 'suspend'
   | 'decodeAudioData'
   | 'createBufferSource'
+  | 'createBuffer'
   | 'createGain'
   | 'createWaveShaper'
   | 'destination'
@@ -38,8 +46,11 @@ export interface SoundClock {
 export interface WebAudioOptions {
   /** Makes an audio context; may throw (no device) or be missing (no Web Audio). */
   readonly createContext?: (() => AudioContextLike) | null;
-  /** Reads the bytes of an asset; rejects if it cannot. By default an `AssetReader`'s. */
-  readonly load?: (url: string) => Promise<ArrayBuffer>;
+  /**
+   * Reads an asset, as its bytes or, already decoded, its samples; rejects if it cannot. By
+   * default an `AssetReader`'s.
+   */
+  readonly load?: (url: string) => Promise<AssetFile>;
   /** Runs a task once the page is idle. */
   readonly whenIdle?: (task: () => void) => void;
   /**
@@ -91,6 +102,13 @@ const pastTheJump = 2;
  */
 const togetherWithin = 50;
 
+/**
+ * How long the output stays open in silence when no sound is expected, in ms: an open output
+ * costs a running audio thread in the page and in the system's sound service, on a phone's
+ * battery, for as long as the tab is open.
+ */
+const restAfter = 30_000;
+
 /** A sound asked for that could not start at once. */
 interface Request {
   readonly fileName: string;
@@ -138,7 +156,7 @@ export class WebAudioSoundPlayer implements SoundPlayer {
   readonly #loading = new Set<string>();
   #context: AudioContextLike | null | undefined;
   readonly #createContext: (() => AudioContextLike) | null;
-  readonly #load: (url: string) => Promise<ArrayBuffer>;
+  readonly #load: (url: string) => Promise<AssetFile>;
   readonly #visibility: WebAudioOptions['visibility'];
   readonly #clock: SoundClock;
   readonly #startWithin: number;
@@ -156,6 +174,14 @@ export class WebAudioSoundPlayer implements SoundPlayer {
   #startedSinceCheck = false;
   /** Whether an output that would not open (or a resume never answered) has been given up on. */
   #hasReplacedUnopened = false;
+  /** Whether a sound is expected at any moment, which keeps the output open. */
+  #keepOpen = false;
+  /** Until when the output is busy: the end of the last sound, or the last touch that woke it. */
+  #busyUntil: number;
+  /** Whether a look at the output's rest is set. */
+  #isRestCheckSet = false;
+  /** Whether the player closed the output itself (a rest, a hidden page) and has not reopened it. */
+  #isResting = false;
 
   constructor(
     readonly prefix: string,
@@ -166,6 +192,7 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     this.#load = options.load ?? new AssetReader().read;
     this.#clock = options.clock ?? browserClock;
     this.#startWithin = options.startWithin ?? 1000;
+    this.#busyUntil = this.#clock.now();
     this.#makeContextAhead(
       options.whenIdle ?? afterFirstFrame,
       options.startAudioSystem ?? browserAudioSystem,
@@ -177,7 +204,14 @@ export class WebAudioSoundPlayer implements SoundPlayer {
       events?.addEventListener(type, this.#wake, { passive: true });
     }
     this.#visibility = options.visibility === undefined ? globalThis.document : options.visibility;
-    this.#visibility?.addEventListener('visibilitychange', this.#wake);
+    this.#visibility?.addEventListener('visibilitychange', this.#onVisibility);
+  }
+
+  keepOutputOpen(keep: boolean): void {
+    this.#keepOpen = keep;
+    // The silence that counts begins now.
+    this.#busyUntil = Math.max(this.#busyUntil, this.#clock.now());
+    if (!keep) this.#restLater();
   }
 
   play(fileName: string): Promise<void> {
@@ -234,9 +268,9 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     if (this.#loading.has(fileName)) return;
     this.#loading.add(fileName);
     try {
-      const bytes = await this.#load(`assets/${this.prefix}${fileName}`);
+      const file = await this.#load(`assets/${this.prefix}${fileName}`);
       const context = this.#audioContext();
-      if (context) this.#decoded.set(fileName, await context.decodeAudioData(bytes));
+      if (context) this.#decoded.set(fileName, await decode(context, file));
     } catch {
       // A missing or broken file is simply not heard; the next request tries again.
     } finally {
@@ -336,7 +370,8 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     if (watch.isOpenCheckSet || this.#hasReplacedUnopened) return;
     watch.isOpenCheckSet = true;
     this.#clock.after(openWithin, () => {
-      if (this.#watch !== watch || this.#context !== context || this.#isPlaying(context)) return;
+      if (this.#watch !== watch || this.#context !== context || this.#isResting) return;
+      if (this.#isPlaying(context)) return;
       if (context.state === 'running' && !this.#hasReplacedUnopened) this.#replaceUnopened();
     });
   }
@@ -348,6 +383,8 @@ export class WebAudioSoundPlayer implements SoundPlayer {
       source.connect(this.#outputOf(context));
       source.onended = () => source.disconnect();
       source.start();
+      this.#busyUntil = Math.max(this.#busyUntil, this.#clock.now() + buffer.duration * 1000);
+      this.#restLater();
       return source;
     } catch {
       // An audio device that went away: no sound, and the game goes on.
@@ -379,7 +416,7 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     const audioTime = context.currentTime;
     this.#clock.after(stuckFor, () => {
       this.#clockCheckDue = false;
-      if (this.#context !== context || context.state !== 'running') return;
+      if (this.#context !== context || context.state !== 'running' || this.#isResting) return;
       if (context.currentTime === audioTime) this.#replaceContext();
       else if (this.#startedSinceCheck) this.#checkClockLater(context);
     });
@@ -395,12 +432,16 @@ export class WebAudioSoundPlayer implements SoundPlayer {
             this.#resumingSince = null;
             // Its output opens anew, and may take its time again.
             if (this.#watch?.context === context) this.#watch = null;
+            this.#busyUntil = Math.max(this.#busyUntil, this.#clock.now());
+            this.#restLater();
           }
           if (context === this.#context) this.#startWaiting();
         });
         this.#context = context;
         // Its way out is made with it, off the path of a tap where the context is made ahead.
         if (context) this.#outputOf(context);
+        // One allowed to run from the start closes in silence as any other.
+        this.#restLater();
       } catch {
         this.#context = null;
       }
@@ -433,6 +474,7 @@ export class WebAudioSoundPlayer implements SoundPlayer {
    * towards giving the context up.
    */
   #resume(context: AudioContextLike, touchedAt: number | null): void {
+    this.#isResting = false;
     if (touchedAt !== null) this.#resumingSince ??= touchedAt;
     context.resume().then(
       () => {
@@ -470,6 +512,47 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     this.#replaceContext();
   }
 
+  /**
+   * A hidden page's output closes. One shown again opens where a sound is expected at any
+   * moment (a song waits in its pause); otherwise the next touch opens it. A page shown again is
+   * no activation: where the browser asks for one, the resume waits for that touch too.
+   */
+  readonly #onVisibility = (): void => {
+    const context = this.#context;
+    if (!context) return;
+    if (this.#visibility?.visibilityState === 'hidden') this.#rest(context);
+    else if (this.#keepOpen && context.state !== 'running') this.#resume(context, null);
+  };
+
+  /** Sets a look at the output once it may have been silent long enough to close. */
+  #restLater(): void {
+    if (this.#keepOpen || this.#isRestCheckSet) return;
+    this.#isRestCheckSet = true;
+    this.#clock.after(Math.max(0, this.#busyUntil + restAfter - this.#clock.now()), () => {
+      this.#isRestCheckSet = false;
+      const context = this.#context;
+      // A context that does not run, or what keeps it open, sets the next look when it ends.
+      if (this.#keepOpen || !context || context.state !== 'running') return;
+      if (this.#waiting.length > 0 || this.#clock.now() < this.#busyUntil + restAfter) {
+        this.#restLater();
+      } else {
+        this.#rest(context);
+      }
+    });
+  }
+
+  /**
+   * Closes the output of `context` until it is asked to run again. A sound still waiting would
+   * only come late: it goes.
+   */
+  #rest(context: AudioContextLike): void {
+    this.#isResting = true;
+    [...this.#waiting].forEach(this.#finishWaiting);
+    context.suspend().catch(() => {
+      // Closed already: a new one is made when it is needed.
+    });
+  }
+
   /** Resumes a context that is suspended (or, on iOS, interrupted) after an activation. */
   readonly #wake = (event: Event): void => {
     // A finger's or a pen's press is no activation, so a tap's own handling is spared the call;
@@ -477,19 +560,27 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     if (event.type === 'pointerdown' && (event as Partial<PointerEvent>).pointerType !== 'mouse') {
       return;
     }
+    const now = this.#clock.now();
+    this.#busyUntil = Math.max(this.#busyUntil, now);
     const context = this.#context;
     if (!context || context.state === 'running') return;
     if (this.#visibility?.visibilityState === 'hidden') return;
-    // A page shown again is no activation: its resume may wait for the next touch.
-    if (event.type === 'visibilitychange') {
-      this.#resume(context, null);
-      return;
-    }
-    const now = this.#clock.now();
     if (this.#isRefused(now)) this.#replaceContext();
     else if (this.#isUnanswered(now) && !this.#hasReplacedUnopened) this.#replaceUnopened();
     else this.#resume(context, now);
   };
+}
+
+/**
+ * The sound of `file` as an audio buffer of `context`: samples read already are only copied in
+ * (the buffer keeps their own rate, and plays at the context's), bytes go to its decoder.
+ */
+function decode(context: AudioContextLike, file: AssetFile): Promise<AudioBuffer> | AudioBuffer {
+  if (file instanceof ArrayBuffer) return context.decodeAudioData(file);
+  const [first] = file.channels;
+  const buffer = context.createBuffer(file.channels.length, first?.length ?? 0, file.sampleRate);
+  file.channels.forEach((channel, index) => buffer.copyToChannel(channel, index));
+  return buffer;
 }
 
 /** Stops a source that has not yet played, so that none of it is heard. */
