@@ -16,6 +16,7 @@ import { siteHandler } from '../deploy/static_site.mjs';
 import { chromiumArgs, requireTool } from '../scripts/browsers.mjs';
 import { boardStart } from './board_start.mjs';
 import { firefoxSongs } from './firefox_songs.mjs';
+import { idleCost } from './idle_cost.mjs';
 import { lighthouseRun } from './lighthouse_runs.mjs';
 import { pageRuns } from './page_runs.mjs';
 import { plantedFiles, stepsFor } from './planted.mjs';
@@ -88,6 +89,8 @@ const sound = await startSoundServer();
 const soundBrowser = await chromium.launch({
   executablePath: requireTool('chromium'),
   args: chromiumArgs,
+  // Heard: Playwright mutes a browser's sound unless told not to.
+  ignoreDefaultArgs: ['--mute-audio'],
   env: { ...process.env, ...sound.env },
 });
 // Firefox plays its songs with a sound server too: without one it plays no sound at all.
@@ -119,10 +122,12 @@ const soundRun = async (url) => {
   const byHold = {};
   for (const holdMs of holds) {
     await outputOpen();
-    byHold[holdMs] = await touchToSound(soundBrowser, url, viewport, { holdMs }).catch((error) => {
+    // The 50 ms touches are also heard, in a recording of the sound server's output.
+    const options = { holdMs, recordFrom: holdMs === holds[0] ? sound.env : null };
+    byHold[holdMs] = await touchToSound(soundBrowser, url, viewport, options).catch((error) => {
       // A note not heard at all has no time: the run is made again, once, and says so.
       log(`\n${error.message}: once more`);
-      return touchToSound(soundBrowser, url, viewport, { holdMs });
+      return touchToSound(soundBrowser, url, viewport, options);
     });
   }
   return byHold;
@@ -189,6 +194,7 @@ const steps = progress(
     { name: 'Lighthouse', runs: 2, seconds: 15 },
     // Every other round: a leak shows in each of them alike.
     { name: 'eighteen short games', runs: 1, seconds: 12 },
+    { name: 'idle tabs', runs: 1, seconds: 60 },
     { name: 'a song in Firefox, half the cores busy', runs: 2, seconds: 16 },
     { name: 'touch to sound', runs: 3, seconds: 18 },
   ].filter((step) => !soundOnly || step.name === 'touch to sound'),
@@ -204,6 +210,7 @@ const runs = {
   paints: { game: [], floor: [] },
   lighthouse: { game: [], floor: [] },
   memory: { game: [] },
+  idle: { game: [] },
   firefoxSongs: { game: [], floor: [] },
   sound: { game: [], floor: [], ahead: [] },
 };
@@ -261,6 +268,14 @@ for (let round = 0; round < rounds; round++) {
       'memory',
       1,
       (page) => memory(url(page)),
+      round / 2,
+    );
+    await alternate(
+      round,
+      'idle tabs',
+      'idle',
+      1,
+      (page) => idleCost(url(page), viewport),
       round / 2,
     );
   }
@@ -563,6 +578,25 @@ const otherFigures = () => [
     'at most 1.02',
     atMost(1.02),
   ],
+  // An idle tab's CPU time, per process, against the same page before it ever made a sound:
+  // Linux counts it in ticks of 10 ms, so 0.06 s a minute is two ticks in the 20 s measured.
+  ...['hidden', 'at rest'].flatMap((tab) =>
+    [
+      ['renderer', "the page's renderer"],
+      ['audioService', "the browser's audio service"],
+      ['soundServer', "the system's sound server"],
+    ].map(([process, name], index) => [
+      index === 0
+        ? `idle tab ${tab === 'hidden' ? 'hidden after a song' : 'at rest 31 s after a song'}, CPU s a minute: ${name} (vs never sounded)`
+        : `  ${name}`,
+      [
+        perRound('idle', 'game', (results) => results[0][tab][process]),
+        perRound('idle', 'game', (results) => results[0]['never sounded'][process]),
+      ],
+      'never sounded + 0.06',
+      withinOf(0.06),
+    ]),
+  ),
 ];
 // From the touch to its note, for touches held 50 and 100 ms. A note's time holds the output's
 // latency, which each new output draws by chance (32 or 40 ms behind on the benchmark's sound
@@ -592,6 +626,15 @@ const soundFigures = () =>
         withinOf(frameMs),
       ],
       [
+        "  of it the page's: a column's first note (its file read and decoded), mean (vs the later notes')",
+        [
+          perRound('sound', 'game', at('columnFirstPageMs')),
+          perRound('sound', 'game', at('laterPageMs')),
+        ],
+        'later notes + 2',
+        withinOf(2),
+      ],
+      [
         `  the game's first note (vs the page with its sounds decoded ahead)`,
         [
           perRound('sound', 'game', at('firstNoteMs')),
@@ -602,8 +645,33 @@ const soundFigures = () =>
       ],
     ];
   });
+// The same 50 ms touches as the output played them, in a recording of the sound server: from
+// the touch to the note's attack, the notes that were never heard, and what reached full scale.
+const heardFigures = () => {
+  const at = (key) => (results) => results[0][holds[0]][key];
+  const none = (value) => value.max === 0;
+  return [
+    [
+      `heard (a recording of the output), ${holds[0]} ms touches: later notes, mean (ms)`,
+      both('sound', at('heardLaterMs')),
+      `mean ≤ floor's + half a frame (${(frameMs / 2).toFixed(1)})`,
+      (value, other) => value.mean <= other.mean + frameMs / 2,
+    ],
+    [
+      "  each column's first note, mean (vs the game's later notes)",
+      [
+        perRound('sound', 'game', at('heardColumnFirstMs')),
+        perRound('sound', 'game', at('heardLaterMs')),
+      ],
+      'later notes + 2',
+      withinOf(2),
+    ],
+    ['  touches heard as nothing, of 28', both('sound', at('notHeard')), 'none, in any run', none],
+    ['  samples at full scale', both('sound', at('clipped')), 'none, in any run', none],
+  ];
+};
 // Only the sound's where only they ran.
-const figures = [...(soundOnly ? [] : otherFigures()), ...soundFigures()].map(
+const figures = [...(soundOnly ? [] : otherFigures()), ...soundFigures(), ...heardFigures()].map(
   ([name, values, target, test]) => ({
     name,
     values,

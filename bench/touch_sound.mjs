@@ -7,6 +7,7 @@
 // rest is the output's, the same for every page but drawn anew with each new output (the sound
 // server opens one 32 or 40 ms behind, by chance), so the page's part is also given on its own.
 
+import { clippedSamples, heardAfter, recordOutput } from './heard_sound.mjs';
 import { aim } from './song_taps.mjs';
 
 /**
@@ -51,6 +52,28 @@ function startOnPageClock(index) {
 }
 
 /**
+ * What the recording of the run heard: from each touch to its note's attack, for the later
+ * notes and each column's first, how many touches were heard as nothing, and how many samples
+ * reached full scale.
+ */
+async function heardFigures(cdp, recording, laterNotes) {
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const recorded = await recording.stop();
+  const origin = await read(cdp, () => performance.timeOrigin);
+  const touches = (await read(cdp, () => window.touchSound.touches)).map((at) => origin + at);
+  const heard = heardAfter(recorded, touches);
+  const mean = (list) => list.reduce((sum, each) => sum + each, 0) / list.length;
+  const of = (list) => list.map((note) => heard[note]).filter((ms) => ms !== null);
+  return {
+    heardLaterMs: mean(of(laterNotes)),
+    heardColumnFirstMs: mean(of(columnFirsts)),
+    notHeard: heard.filter((ms) => ms === null).length,
+    clipped: clippedSamples(recorded),
+    heard,
+  };
+}
+
+/**
  * Runs `script` in the page with `arg` and returns its value, as no user gesture: Playwright's
  * own evaluation counts as one, and would let the page's audio start before any touch.
  */
@@ -79,10 +102,12 @@ export async function until(cdp, script, arg, ms) {
  * and returns the ms from each touch to its note: the first of the game, the mean of the first
  * of each other column, and the mean of the later ones, whole and the page's part of it (up to
  * the start of the source). A note not heard within a second fails the run: its time would be
- * unknown.
+ * unknown. With `recordFrom` (a sound server's environment), what that server played is
+ * recorded through the run, and what the recording heard is returned too.
  */
-export async function touchToSound(browser, url, viewport, { holdMs }) {
+export async function touchToSound(browser, url, viewport, { holdMs, recordFrom = null }) {
   const context = await browser.newContext({ viewport, hasTouch: true, serviceWorkers: 'block' });
+  const recording = recordFrom && recordOutput(recordFrom);
   try {
     const page = await context.newPage();
     await page.addInitScript(watchSound);
@@ -93,6 +118,7 @@ export async function touchToSound(browser, url, viewport, { holdMs }) {
     await page.waitForTimeout(500);
     const times = [];
     const pageTimes = [];
+
     for (const note of notes) {
       const point = await until(cdp, aim, note, 1000);
       if (!point) throw new Error(`${url}: note ${note} never came onto the screen`);
@@ -120,7 +146,9 @@ export async function touchToSound(browser, url, viewport, { holdMs }) {
     }
     const mean = (list) => list.reduce((sum, each) => sum + each, 0) / list.length;
     const laterNotes = notes.filter((note) => note !== 0 && !columnFirsts.includes(note));
+    const heard = recording && (await heardFigures(cdp, recording, laterNotes));
     return {
+      ...heard,
       firstNoteMs: times[0],
       columnFirstMs: mean(columnFirsts.map((note) => times[note])),
       columnFirstPageMs: mean(columnFirsts.map((note) => pageTimes[note])),
@@ -130,6 +158,7 @@ export async function touchToSound(browser, url, viewport, { holdMs }) {
       pageTimes,
     };
   } finally {
+    await recording?.stop();
     await context.close();
   }
 }

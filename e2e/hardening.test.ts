@@ -180,6 +180,55 @@ test('a page hidden mid-step and shown again waits for a tap, its sound resumed,
   expect(record.errors).toEqual([]);
 });
 
+test('a board at rest closes its sound while hidden, keeps it closed when shown, and the next touch opens it for its note', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const Original = window.AudioContext;
+    const seen = window as unknown as { audioContext: AudioContext; starts: number };
+    seen.starts = 0;
+    window.AudioContext = class extends Original {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        seen.audioContext = this;
+      }
+    };
+    const { start } = AudioBufferSourceNode.prototype;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      seen.starts++;
+      start.apply(this, args);
+    };
+  });
+  const record = await openGame(page);
+  const state = () =>
+    page.evaluate(() => (window as unknown as { audioContext?: AudioContext }).audioContext?.state);
+  // A touch that scores nothing lets the sound start.
+  await tapNote(page, 3);
+  await expect.poll(state).toBe('running');
+  const setVisibility = (visibility: 'hidden' | 'visible') =>
+    page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+      Object.defineProperty(document, 'hidden', {
+        value: visibility === 'hidden',
+        configurable: true,
+      });
+      document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+    }, visibility);
+  await setVisibility('hidden');
+  await expect.poll(state).toBe('suspended');
+  await setVisibility('visible');
+  // Nothing waits in a pause: the output stays closed until it is needed.
+  await page.waitForTimeout(500);
+  expect(await state()).toBe('suspended');
+  await tapNote(page, 0);
+  await expect.poll(state).toBe('running');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { starts: number }).starts))
+    .toBe(1);
+  expect(record.logs).toEqual(['false', 'true']);
+  expect(record.errors).toEqual([]);
+});
+
 test('the board lays out again at once when the screen turns mid-step', async ({ page }) => {
   test.setTimeout(60_000);
   const record = await openGame(page);

@@ -1,7 +1,7 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, requireTool } from '../scripts/browsers.mjs';
 import { startSoundServer } from '../scripts/sound_server.mjs';
-import { dialog, openGame, playSong, tapNote } from './game_page';
+import { dialog, openGame, playSong, score, tapNote, tileBox } from './game_page';
 import { startedTile } from './engine/player';
 
 interface AudioRecord {
@@ -110,6 +110,41 @@ test('two quick taps in one column start two overlapping sounds from one request
   await expect.poll(async () => (await audio(page)).starts).toBe(3);
   expect(await audio(page)).toMatchObject({ stops: 0, state: 'running' });
   expect(requests).toEqual({ 'm.wav': 1 });
+});
+
+test.describe('fingers on several tiles at once, on a fresh page', () => {
+  for (const notes of [
+    [0, 1],
+    [0, 1, 2],
+  ]) {
+    test(`${notes.length} fingers score ${notes.length} and sound every note once its file is read`, async ({
+      page,
+    }) => {
+      await watchAudio(page);
+      const record = await openGame(page);
+      await openOutput(page);
+      const touchPoints = [];
+      for (const note of notes) {
+        const box = await tileBox(page, note);
+        if (!box) throw new Error(`no tile for note ${note}`);
+        touchPoints.push({ x: box.x + box.width / 2, y: box.y + box.height - 15, id: note });
+      }
+      // One touch of every finger: the notes' files are all read as it lands.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect(score(page)).toHaveText(String(notes.length));
+      const sounding = async () => {
+        const { starts, stops } = await audio(page);
+        return starts - stops;
+      };
+      await expect.poll(sounding).toBe(notes.length);
+      // And none more, nor taken back, once a note could no longer start.
+      await page.waitForTimeout(1500);
+      expect(await sounding()).toBe(notes.length);
+      expect(record.logs).toEqual(['false', ...notes.map(() => 'true')]);
+    });
+  }
 });
 
 test('the audio context is made before the first tap, never on its way', async ({ page }) => {

@@ -100,6 +100,12 @@ export const tools = {
     packages: ['pulseaudio'],
     why: 'a silent sound server, without which Firefox starts no audio',
   },
+  parec: {
+    variable: 'PAREC_PATH',
+    find: () => onPath('parec'),
+    packages: ['pulseaudio-utils'],
+    why: "the benchmark's recording of what the sound server plays",
+  },
 };
 
 /** The path of `name` (a key of `tools`), from its variable or the machine; null if missing. */
