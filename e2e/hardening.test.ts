@@ -193,6 +193,7 @@ test('a board at rest closes its sound while hidden, keeps it closed when shown,
         seen.audioContext = this;
       }
     };
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with `this` below
     const { start } = AudioBufferSourceNode.prototype;
     AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
       seen.starts++;
