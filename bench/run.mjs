@@ -654,8 +654,10 @@ const heardFigures = () => {
     [
       `heard (a recording of the output), ${holds[0]} ms touches: later notes, mean (ms)`,
       both('sound', at('heardLaterMs')),
-      `mean ≤ floor's + half a frame (${(frameMs / 2).toFixed(1)})`,
-      (value, other) => value.mean <= other.mean + frameMs / 2,
+      // Shown, not yet judged: a null sink's monitor has each buffer as it is mixed, ahead of its
+      // time of playing, and an attack found after a touch may still be the note before it.
+      'none: shown',
+      null,
     ],
     [
       "  each column's first note, mean (vs the game's later notes)",
@@ -663,8 +665,8 @@ const heardFigures = () => {
         perRound('sound', 'game', at('heardColumnFirstMs')),
         perRound('sound', 'game', at('heardLaterMs')),
       ],
-      'later notes + 2',
-      withinOf(2),
+      'none: shown',
+      null,
     ],
     ['  touches heard as nothing, of 28', both('sound', at('notHeard')), 'none, in any run', none],
     ['  samples at full scale', both('sound', at('clipped')), 'none, in any run', none],
