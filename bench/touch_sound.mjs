@@ -51,6 +51,8 @@ function startOnPageClock(index) {
   return { heardAt: stamp.performanceTime + (audioTime - stamp.contextTime) * 1000, pageTime };
 }
 
+const mean = (list) => list.reduce((sum, each) => sum + each, 0) / list.length;
+
 /**
  * What the recording of the run heard: from each touch to its note's attack, for the later
  * notes and each column's first, how many touches were heard as nothing, and how many samples
@@ -62,7 +64,6 @@ async function heardFigures(cdp, recording, laterNotes) {
   const origin = await read(cdp, () => performance.timeOrigin);
   const touches = (await read(cdp, () => window.touchSound.touches)).map((at) => origin + at);
   const heard = heardAfter(recorded, touches);
-  const mean = (list) => list.reduce((sum, each) => sum + each, 0) / list.length;
   const of = (list) => list.map((note) => heard[note]).filter((ms) => ms !== null);
   return {
     heardLaterMs: mean(of(laterNotes)),
@@ -144,7 +145,6 @@ export async function touchToSound(browser, url, viewport, { holdMs, recordFrom 
       times.push(heardAt - touches[heard - 1]);
       pageTimes.push(pageTime - touches[heard - 1]);
     }
-    const mean = (list) => list.reduce((sum, each) => sum + each, 0) / list.length;
     const laterNotes = notes.filter((note) => note !== 0 && !columnFirsts.includes(note));
     const heard = recording && (await heardFigures(cdp, recording, laterNotes));
     return {

@@ -113,9 +113,11 @@ test('two quick taps in one column start two overlapping sounds from one request
 });
 
 test.describe('fingers on several tiles at once, on a fresh page', () => {
+  // Notes 0 to 3 lie in columns 0, 1, 2 and 1: four fingers sound two notes of one file.
   for (const notes of [
     [0, 1],
     [0, 1, 2],
+    [0, 1, 2, 3],
   ]) {
     test(`${notes.length} fingers score ${notes.length} and sound every note once its file is read`, async ({
       page,

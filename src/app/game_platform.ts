@@ -11,8 +11,8 @@ import { KeyTaps } from './key_taps';
 /** Everything the game asks of the world around it; tests hand it fakes. */
 export interface GamePlatform {
   /**
-   * A sound player. Of the sounds that cannot start at once only the latest asked waits, for
-   * `startWithin` ms at most; an older one is dropped.
+   * A sound player. A sound that cannot start at once waits `startWithin` ms at most, with the
+   * ones asked for together with it; an older one is dropped.
    */
   newSoundPlayer(prefix: string, startWithin: number): SoundPlayer;
   /** A frame ticker whose time, while an input is handled, is when it happened. */

@@ -21,7 +21,8 @@ const stepDuration = 300;
 
 /**
  * How long a note that cannot sound at once (its file on the way, the output opening) may wait,
- * the latest tapped only, in ms: later still it would be heard out of time with the board.
+ * in ms, with the notes tapped together with it: later still it would be heard out of time with
+ * the board.
  */
 const noteWaitsFor = 1000;
 

@@ -265,11 +265,22 @@ export class OfflineWorker {
     await this.#saveVersions(versions);
   }
 
-  async #saveVersions(versions: Versions): Promise<void> {
+  #saveVersions(versions: Versions): Promise<void> {
+    return this.#writeRecord(versionsKey, versions);
+  }
+
+  /** The record kept under `key` beside the versions, or null if there is none to read. */
+  async #readRecord(key: string): Promise<unknown> {
+    const store = await this.#world.caches.open(versionsCache);
+    const kept = await store.match(new URL(key, this.#scope));
+    return (await kept?.json().catch(() => null)) ?? null;
+  }
+
+  async #writeRecord(key: string, record: unknown): Promise<void> {
     const store = await this.#world.caches.open(versionsCache);
     await store.put(
-      new URL(versionsKey, this.#scope),
-      new Response(JSON.stringify(versions), { headers: { 'Content-Type': 'application/json' } }),
+      new URL(key, this.#scope),
+      new Response(JSON.stringify(record), { headers: { 'Content-Type': 'application/json' } }),
     );
   }
 
@@ -280,9 +291,7 @@ export class OfflineWorker {
    * word at leaving never reaches a worker).
    */
   async #busyPages(): Promise<Record<string, number | null>> {
-    const store = await this.#world.caches.open(versionsCache);
-    const kept = await store.match(new URL(busyKey, this.#scope));
-    return ((await kept?.json().catch(() => null)) ?? {}) as Record<string, number | null>;
+    return ((await this.#readRecord(busyKey)) ?? {}) as Record<string, number | null>;
   }
 
   async #saveBusyPages(busy: Record<string, number | null>): Promise<void> {
@@ -290,13 +299,7 @@ export class OfflineWorker {
     const kept = Object.entries(busy).filter(
       ([, since]) => since === null || now - since < awayAtMost,
     );
-    const store = await this.#world.caches.open(versionsCache);
-    await store.put(
-      new URL(busyKey, this.#scope),
-      new Response(JSON.stringify(Object.fromEntries(kept)), {
-        headers: { 'Content-Type': 'application/json' },
-      }),
-    );
+    await this.#writeRecord(busyKey, Object.fromEntries(kept));
   }
 
   /** Records page `id` as busy and open (null), busy and away since a time, or at rest (undefined). */
@@ -322,12 +325,7 @@ export class OfflineWorker {
 
   /** Whether this version found no room for its files less than a day ago. */
   async #foundNoRoomLately(): Promise<boolean> {
-    const store = await this.#world.caches.open(versionsCache);
-    const kept = await store.match(new URL(noRoomKey, this.#scope));
-    const noted = (await kept?.json().catch(() => null)) as {
-      version?: unknown;
-      at?: unknown;
-    } | null;
+    const noted = (await this.#readRecord(noRoomKey)) as { version?: unknown; at?: unknown } | null;
     return (
       noted?.version === this.cacheName &&
       typeof noted.at === 'number' &&
@@ -335,20 +333,13 @@ export class OfflineWorker {
     );
   }
 
-  async #noteNoRoom(): Promise<void> {
-    const store = await this.#world.caches.open(versionsCache);
-    const noted = { version: this.cacheName, at: this.#world.now() };
-    await store.put(
-      new URL(noRoomKey, this.#scope),
-      new Response(JSON.stringify(noted), { headers: { 'Content-Type': 'application/json' } }),
-    );
+  #noteNoRoom(): Promise<void> {
+    return this.#writeRecord(noRoomKey, { version: this.cacheName, at: this.#world.now() });
   }
 
   #loadVersions(): Promise<Versions> {
     this.#versions ??= (async () => {
-      const store = await this.#world.caches.open(versionsCache);
-      const kept = await store.match(new URL(versionsKey, this.#scope));
-      const read = ((await kept?.json().catch(() => null)) ?? {}) as Partial<Versions>;
+      const read = ((await this.#readRecord(versionsKey)) ?? {}) as Partial<Versions>;
       return { active: read.active ?? null, pages: read.pages ?? {} };
     })();
     return this.#versions;

@@ -60,7 +60,7 @@ export interface WebAudioOptions {
   readonly startAudioSystem?: () => Promise<unknown> | null;
   /** Where user activations, which allow sound to start, are heard. */
   readonly events?: Pick<EventTarget, 'addEventListener'> | null;
-  /** Where the page tells that it has become visible again, and whether it is. */
+  /** Where the page tells that it has been hidden or shown again, and whether it is hidden. */
   readonly visibility?: Pick<Document, 'addEventListener' | 'visibilityState'> | null;
   readonly clock?: SoundClock;
   /**
@@ -148,6 +148,10 @@ interface ClockWatch {
  * first buffer; one is taken back, before its clock has moved and so before a sample of it is
  * heard, if it is dropped or its time runs out first. Of what waits, only the latest sounds
  * asked for together are ever heard, and never late.
+ *
+ * The output closes (the context is suspended) while the page is hidden, and after 30 s of
+ * silence while no sound is expected (`keepOutputOpen`); the next touch opens it again, as it
+ * opens a fresh page's.
  */
 export class WebAudioSoundPlayer implements SoundPlayer {
   readonly #decoded = new Map<string, AudioBuffer>();
