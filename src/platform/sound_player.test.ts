@@ -785,6 +785,18 @@ describe('a context that will not play', () => {
     expect([sound.contextsMade, sound.context.resume.mock.calls.length]).toEqual([1, 3]);
   });
 
+  it.each([
+    ['is kept while its clock, having run its first 70 ms, stands as its output opens', 1000, 1],
+    ['is replaced once that has lasted as long as an output may take to open', 3100, 2],
+  ])('%s', async (_, standsFor, contexts) => {
+    const sound = makePlayer({ 'm.wav': 'm' });
+    await playNow(sound, 'm.wav');
+    sound.advance(54);
+    void sound.player.play('m.wav');
+    sound.advance(standsFor, { stuck: true });
+    expect(sound.contextsMade).toBe(contexts);
+  });
+
   it('is replaced when its clock has run and then stands still for a quarter second, and the new one is not, however slowly it opens', async () => {
     const sound = makePlayer({ 'm.wav': 'm' });
     await playNow(sound, 'm.wav');

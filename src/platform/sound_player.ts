@@ -91,6 +91,8 @@ const stuckFor = 250;
  * to about 2 s to open its stream, and a new context would only start as slowly again.
  */
 const openWithin = 3000;
+/** How far a clock may run, in seconds, while its output is still opening (see `#mayBeOpening`). */
+const openingRun = 0.15;
 /** How often a sound waiting for an output to open looks at its clock, in ms. */
 const lookEvery = 4;
 /** How long after a context is seen to begin running its clock's first jump ahead is over. */
@@ -121,8 +123,9 @@ interface Request {
 /** What the player has seen of a context's clock since the context last began to run. */
 interface ClockWatch {
   readonly context: AudioContextLike;
-  /** When the watch began (player's time), and the clock at the last look since the jump. */
+  /** When the watch began (player's time), and the clock then and at the last look since the jump. */
   readonly since: number;
+  readonly startTime: number;
   last: number | null;
   hasMoved: boolean;
   /** Whether the check for an output that will not open is set for this run. */
@@ -139,7 +142,8 @@ interface ClockWatch {
  * its sound, since a note heard late, or a chord of stale notes, would only be noise.
  *
  * A context that is starting (its clock not yet moving) is waited for, never taken for stuck:
- * only one whose clock ran and then stands still while it says it runs, one whose resume is
+ * only one whose clock ran (past what an opening output runs ahead) and then stands still while
+ * it says it runs, one whose resume is
  * refused for a second at every touch, or one whose output has not opened 3 s after the first
  * sound (once) is replaced by a new one; the decoded sounds serve it as they are.
  *
@@ -350,6 +354,7 @@ export class WebAudioSoundPlayer implements SoundPlayer {
       this.#watch = {
         context,
         since: this.#clock.now(),
+        startTime: context.currentTime,
         last: null,
         hasMoved: false,
         isOpenCheckSet: false,
@@ -421,9 +426,29 @@ export class WebAudioSoundPlayer implements SoundPlayer {
     this.#clock.after(stuckFor, () => {
       this.#clockCheckDue = false;
       if (this.#context !== context || context.state !== 'running' || this.#isResting) return;
-      if (context.currentTime === audioTime) this.#replaceContext();
-      else if (this.#startedSinceCheck) this.#checkClockLater(context);
+      if (context.currentTime !== audioTime) {
+        if (this.#startedSinceCheck) this.#checkClockLater(context);
+      } else if (this.#mayBeOpening(context)) {
+        this.#checkClockLater(context);
+      } else {
+        this.#replaceContext();
+      }
     });
+  }
+
+  /**
+   * Whether the output of `context` may still be opening though its clock has moved: WebKit's
+   * runs its first three buffers (70 ms) at once, then stands still until its sink has opened,
+   * which on a busy machine takes longer than a stuck clock may stand. A clock that has run less
+   * than `openingRun` since it began to run is given the time an output may take to open.
+   */
+  #mayBeOpening(context: AudioContextLike): boolean {
+    const watch = this.#watch;
+    return (
+      watch?.context === context &&
+      context.currentTime - watch.startTime < openingRun &&
+      this.#clock.now() - watch.since < openWithin
+    );
   }
 
   #audioContext(): AudioContextLike | null {
