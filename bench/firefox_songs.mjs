@@ -32,9 +32,12 @@ function frameCosts() {
   requestAnimationFrame(frame);
 }
 
-/** Firefox's song runs, in pages of `viewport`; `env` reaches its processes (the sound server). */
-export async function firefoxSongs(viewport, env) {
-  const browser = await puppeteer.launch({
+/**
+ * Debian's Firefox, headless, playing into the sound server of `env`, with `prefs` beside the
+ * benchmark's own.
+ */
+export function launchFirefox(env, prefs = {}) {
+  return puppeteer.launch({
     browser: 'firefox',
     executablePath: requireTool('firefox'),
     headless: true,
@@ -43,8 +46,14 @@ export async function firefoxSongs(viewport, env) {
       ...firefoxPrefs,
       // The page's clock to the microsecond, as Chromium's is: a frame's cost is a millisecond or two.
       'privacy.reduceTimerPrecision': false,
+      ...prefs,
     },
   });
+}
+
+/** Firefox's song runs, in pages of `viewport`; `env` reaches its processes (the sound server). */
+export async function firefoxSongs(viewport, env) {
+  const browser = await launchFirefox(env);
   return {
     /** One song on a fresh page of `url`: its frames' intervals and costs while the board moves. */
     async song(url) {

@@ -1,16 +1,16 @@
 // What the player hears: a recording of everything the benchmark's sound server plays (its
 // sink's monitor), each sample placed on the machine's clock, on which the touches' time stamps
-// are placed too. A note is heard where its attack rises out of what was playing before it. A
-// fault between the page and the speaker shows here as it would to the ear: a note never heard,
-// one heard late, or samples at full scale, where the sink clamps a sum that went past it.
+// are placed too. A note is heard where its column's sound starts in the recording, found by the
+// file's own opening, which the notes before it and beside it in a chord do not hide. A fault
+// between the page and the speaker shows here as it would to the ear: a note never heard, one
+// heard late, or samples past full scale, which a speaker's output clamps.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { requireTool } from '../scripts/browsers.mjs';
 
 const rate = 48000;
-/** A note's attack: 4 ms from silence to its peak, rising at least this much (RMS over 1 ms). */
-const attackRise = 0.04;
-const frameSamples = rate / 1000;
 /** A recording whose bytes come this much later than their count says had a pause before them. */
 const gapMs = 5;
 
@@ -73,48 +73,111 @@ function sampleAt({ anchors, samples }, time) {
   );
 }
 
-/** The loudness of each millisecond of `samples` (RMS). */
-function levels(samples) {
-  const frames = new Float32Array(Math.floor(samples.length / frameSamples));
-  for (let frame = 0; frame < frames.length; frame++) {
-    let sum = 0;
-    for (let n = frame * frameSamples; n < (frame + 1) * frameSamples; n++) sum += samples[n] ** 2;
-    frames[frame] = Math.sqrt(sum / frameSamples);
-  }
-  return frames;
-}
+/** How much of each column's sound a note is looked for by: its first 100 ms. */
+const heardLength = rate / 10;
+/**
+ * A column's sound is heard where the recording matches its opening this well (the normalised
+ * correlation, 1 for the sound alone): four notes of a chord, each louder than the others' tails,
+ * match at 0.45 or more, and a column's sound that was not played at 0.25 or less.
+ */
+const heardMatch = 0.35;
 
 /**
- * For each touch (epoch ms), the ms from it to the attack of the first note heard after it,
- * within `withinMs`; null for a touch after which nothing was heard.
+ * The game's sound of each column (m, n, o and p.wav in `folder`), at the sink's rate as the
+ * browser plays it: 16-bit PCM, the first channel.
  */
-export function heardAfter(recording, touches, withinMs = 250) {
-  const loudness = levels(recording.samples);
-  return touches.map((touch) => {
-    const from = Math.max(3, Math.floor(sampleAt(recording, touch) / frameSamples));
-    for (let frame = from; frame < from + withinMs && frame < loudness.length; frame++) {
-      // Risen over the 3 ms before, above what still sounds of the notes before it.
-      const before = Math.min(loudness[frame - 1], loudness[frame - 2], loudness[frame - 3]);
-      if (loudness[frame] - before > attackRise) {
-        // The attack began in the frames before it reached this level.
-        let start = frame;
-        while (
-          start > from &&
-          loudness[start - 1] < loudness[start] &&
-          loudness[start - 1] > 0.002
-        ) {
-          start--;
-        }
-        return timeOf(recording, start * frameSamples) - touch;
-      }
+export function columnSounds(folder) {
+  return ['m', 'n', 'o', 'p'].map((name) => {
+    const bytes = readFileSync(join(folder, `${name}.wav`));
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+    let format = null;
+    let data = null;
+    for (let at = 12; at + 8 <= bytes.length;) {
+      const size = view.getUint32(at + 4, true);
+      const id = bytes.toString('latin1', at, at + 4);
+      if (id === 'fmt ')
+        format = {
+          channels: view.getUint16(at + 10, true),
+          rate: view.getUint32(at + 12, true),
+          bits: view.getUint16(at + 22, true),
+        };
+      if (id === 'data') data = { at: at + 8, frames: 0, size };
+      at += 8 + size + (size & 1);
     }
-    return null;
+    if (format?.bits !== 16 || !data) throw new Error(`${name}.wav: not 16-bit PCM`);
+    const frames = Math.floor(data.size / (2 * format.channels));
+    const sample = (frame) =>
+      frame < frames ? view.getInt16(data.at + 2 * format.channels * frame, true) / 0x8000 : 0;
+    // Resampled as a straight line between the file's samples: close enough to be recognised.
+    const sound = new Float32Array(Math.floor((frames * rate) / format.rate));
+    for (let n = 0; n < sound.length; n++) {
+      const at = (n * format.rate) / rate;
+      const before = Math.floor(at);
+      sound[n] = sample(before) * (1 - (at - before)) + sample(before + 1) * (at - before);
+    }
+    return sound;
   });
 }
 
-/** How many samples are at full scale: where the sink clamped what went past it. */
-export function clippedSamples({ samples }) {
-  let clipped = 0;
-  for (const sample of samples) if (Math.abs(sample) >= 0.999) clipped++;
-  return clipped;
+/**
+ * Where in `samples`, between `from` and `to`, the opening of `sound` matches best, and how
+ * well: the normalised correlation, on every fourth sample and then on each around the best.
+ */
+function bestMatch(samples, squares, sound, from, to) {
+  const length = Math.min(heardLength, sound.length);
+  let soundEnergy = 0;
+  for (let n = 0; n < length; n++) soundEnergy += sound[n] ** 2;
+  const match = (at) => {
+    let product = 0;
+    for (let n = 0; n < length; n++) product += samples[at + n] * sound[n];
+    const energy = squares[at + length] - squares[at];
+    return energy > 0 ? product / Math.sqrt(energy * soundEnergy) : 0;
+  };
+  const last = Math.min(to, samples.length - length);
+  let best = { at: from, match: -Infinity };
+  const better = (at) => {
+    const value = match(at);
+    if (value > best.match) best = { at, match: value };
+  };
+  for (let at = from; at < last; at += 4) better(at);
+  const coarse = best.at;
+  for (let at = Math.max(from, coarse - 3); at <= Math.min(last - 1, coarse + 3); at++) better(at);
+  return best;
+}
+
+/**
+ * For each tap (`at`, epoch ms, and the `columns` whose notes it played), the ms from it to the
+ * start of each column's sound in the recording, looked for from 5 ms before the tap (the
+ * column's note before may have started just before a chord) to `withinMs` after it; null for a
+ * note that was not heard.
+ */
+export function heardNotes(recording, taps, sounds, withinMs = 250) {
+  const { samples } = recording;
+  const squares = new Float64Array(samples.length + 1);
+  for (let n = 0; n < samples.length; n++) squares[n + 1] = squares[n] + samples[n] ** 2;
+  return taps.map(({ at, columns }) => {
+    const from = sampleAt(recording, at - 5);
+    const to = sampleAt(recording, at + withinMs);
+    return columns.map((column) => {
+      const best = bestMatch(samples, squares, sounds[column], from, to);
+      return best.match >= heardMatch ? timeOf(recording, best.at) - at : null;
+    });
+  });
+}
+
+/**
+ * How many samples are past full scale, as a float sink receives a sum that a speaker's output
+ * would clamp, and how many are at it (within 0.01 %), as a chord squashed to fit leaves them.
+ * `quiet` is the level of what else plays meanwhile (the benchmark's tone that keeps the output
+ * open), which adds to every sum.
+ */
+export function fullScale({ samples }, quiet = 0.001) {
+  let past = 0;
+  let at = 0;
+  for (const sample of samples) {
+    const size = Math.abs(sample);
+    if (size > 1 + 2 * quiet) past++;
+    else if (size >= 0.9999) at++;
+  }
+  return { past, at };
 }

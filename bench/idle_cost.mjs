@@ -9,7 +9,7 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, requireTool } from '../scripts/browsers.mjs';
 import { startSoundServer } from '../scripts/sound_server.mjs';
 import { aim } from './song_taps.mjs';
-import { read, until } from './touch_sound.mjs';
+import { read, until } from './sound_fingers.mjs';
 
 export const idleTabs = ['never sounded', 'hidden', 'at rest'];
 const measureMs = 20_000;

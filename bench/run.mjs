@@ -23,6 +23,8 @@ import { plantedFiles, stepsFor } from './planted.mjs';
 import { progress } from './progress.mjs';
 import { songSteps } from './song_taps.mjs';
 import { startSoundServer } from '../scripts/sound_server.mjs';
+import { columnSounds } from './heard_sound.mjs';
+import { chromiumFingers, firefoxFingers } from './sound_fingers.mjs';
 import { touchToSound } from './touch_sound.mjs';
 import { describe, spread } from './spread.mjs';
 import { coldStart, frameMs, startUpTap } from './start_up.mjs';
@@ -84,8 +86,9 @@ const { song, firstPaint, memory } = pageRuns(browser, viewport);
 
 // Sound plays in a browser of its own, into a sound server of the benchmark's own whose output
 // is kept open (a page plays silence into it), as a phone's speaker is: a note's time is then
-// the page's, not that of an output opening.
-const sound = await startSoundServer();
+// the page's, not that of an output opening. Its sink takes floats, so that what a page sends
+// past full scale is recorded as it is.
+const sound = await startSoundServer({ floatSink: true });
 const soundBrowser = await chromium.launch({
   executablePath: requireTool('chromium'),
   args: chromiumArgs,
@@ -95,6 +98,10 @@ const soundBrowser = await chromium.launch({
 });
 // Firefox plays its songs with a sound server too: without one it plays no sound at all.
 const firefox = soundOnly ? null : await firefoxSongs(viewport, sound.env);
+// And its touches to sound in a browser of their own, with the page's workers turned off.
+const firefoxSound = await firefoxFingers(viewport, sound.env);
+/** Each column's sound, as the recordings are searched for it. */
+const sounds = columnSounds(join(dist, 'assets'));
 const openOutput = await soundBrowser.newPage();
 await openOutput.evaluate(() => {
   const context = new AudioContext();
@@ -118,20 +125,22 @@ const outputOpen = () =>
   });
 /** Touches held 50 and 100 ms: Chromium holds a page's loading back for as long as a finger is down. */
 const holds = [50, 100];
-const soundRun = async (url) => {
+/** Runs from touch to sound with `open` (a browser's fingers), each touch held each of `times`. */
+const soundRun = async (open, url, times = holds) => {
   const byHold = {};
-  for (const holdMs of holds) {
+  for (const holdMs of times) {
     await outputOpen();
     // The 50 ms touches are also heard, in a recording of the sound server's output.
-    const options = { holdMs, recordFrom: holdMs === holds[0] ? sound.env : null };
-    byHold[holdMs] = await touchToSound(soundBrowser, url, viewport, options).catch((error) => {
+    const options = { holdMs, recordFrom: holdMs === holds[0] ? sound.env : null, sounds };
+    byHold[holdMs] = await touchToSound(open, url, viewport, options).catch((error) => {
       // A note not heard at all has no time: the run is made again, once, and says so.
       log(`\n${error.message}: once more`);
-      return touchToSound(soundBrowser, url, viewport, options);
+      return touchToSound(open, url, viewport, options);
     });
   }
   return byHold;
 };
+const chromiumSound = chromiumFingers(soundBrowser, viewport);
 
 /** Half the machine's cores, each kept busy by a process of its own until it is killed. */
 const spinHalf = () =>
@@ -197,7 +206,8 @@ const steps = progress(
     { name: 'idle tabs', runs: 1, seconds: 60 },
     { name: 'a song in Firefox, half the cores busy', runs: 2, seconds: 16 },
     { name: 'touch to sound', runs: 3, seconds: 18 },
-  ].filter((step) => !soundOnly || step.name === 'touch to sound'),
+    { name: 'touch to sound in Firefox', runs: 2, seconds: 15 },
+  ].filter((step) => !soundOnly || step.name.startsWith('touch to sound')),
 );
 
 /** Every run of every round, by kind and by page: the game, the floor, the returning game. */
@@ -213,6 +223,7 @@ const runs = {
   idle: { game: [] },
   firefoxSongs: { game: [], floor: [] },
   sound: { game: [], floor: [], ahead: [] },
+  firefoxSound: { game: [], floor: [] },
 };
 
 /**
@@ -243,7 +254,13 @@ log(
 );
 const loadBefore = loadavg()[0];
 for (let round = 0; round < rounds; round++) {
-  await alternate(round, 'touch to sound', 'sound', 1, (page) => soundRun(url(page)));
+  await alternate(round, 'touch to sound', 'sound', 1, (page) =>
+    soundRun(chromiumSound, url(page)),
+  );
+  // Heard in Firefox, whose output's time stamps leave out the output's own latency.
+  await alternate(round, 'touch to sound in Firefox', 'firefoxSound', 1, (page) =>
+    soundRun(firefoxSound.open, url(page), [holds[0]]),
+  );
   if (soundOnly) continue;
   await alternate(round, 'a song', 'songs', 1, (page) => song(url(page)));
   await alternate(round, 'a song at 6× slower CPU', 'slowSongs', 1, (page) =>
@@ -291,6 +308,7 @@ for (const page of soundOnly ? [] : ['game', 'floor']) {
   traced[page] = await coldStart(browser, url(page), viewport, { trace: true });
 }
 await firefox?.close();
+await firefoxSound.close();
 const seconds = steps.end();
 const loadAfter = loadavg()[0];
 for (const spinner of spinners) spinner.kill();
@@ -645,33 +663,76 @@ const soundFigures = () =>
       ],
     ];
   });
-// The same 50 ms touches as the output played them, in a recording of the sound server: from
-// the touch to the note's attack, the notes that were never heard, and what reached full scale.
-const heardFigures = () => {
-  const at = (key) => (results) => results[0][holds[0]][key];
-  const none = (value) => value.max === 0;
-  return [
-    [
-      `heard (a recording of the output), ${holds[0]} ms touches: later notes, mean (ms)`,
-      both('sound', at('heardLaterMs')),
-      // Shown, not yet judged: a null sink's monitor has each buffer as it is mixed, ahead of its
-      // time of playing, and an attack found after a touch may still be the note before it.
-      'none: shown',
-      null,
-    ],
-    [
-      "  each column's first note, mean (vs the game's later notes)",
+// The same 50 ms touches as the output played them, in a recording of the sound server, in
+// Chromium and in Firefox (whose output's time stamps leave its latency out, so that only the
+// recording says when a note is heard): from the touch to the start of the note's sound, the
+// notes never heard, alone and in the chords, and what passed full scale. The page's own part
+// is given for Firefox too, as the page's clock has it.
+const heardFigures = () =>
+  [
+    ['sound', 'Chromium'],
+    ['firefoxSound', 'Firefox'],
+  ].flatMap(([kind, engine]) => {
+    const at = (key) => (results) => results[0][holds[0]][key];
+    const none = (value) => value.max === 0;
+    const firefox = engine === 'Firefox';
+    return [
       [
-        perRound('sound', 'game', at('heardColumnFirstMs')),
-        perRound('sound', 'game', at('heardLaterMs')),
+        `heard in ${engine} (a recording of the output), ${holds[0]} ms touches: later notes, mean (ms)`,
+        both(kind, at('heardLaterMs')),
+        `mean ≤ floor's + half a frame (${(frameMs / 2).toFixed(1)})`,
+        (value, other) => value.mean <= other.mean + frameMs / 2,
       ],
-      'none: shown',
-      null,
-    ],
-    ['  touches heard as nothing, of 28', both('sound', at('notHeard')), 'none, in any run', none],
-    ['  samples at full scale', both('sound', at('clipped')), 'none, in any run', none],
-  ];
-};
+      [
+        "  each column's first note, mean (vs the game's later notes)",
+        [
+          perRound(kind, 'game', at('heardColumnFirstMs')),
+          perRound(kind, 'game', at('heardLaterMs')),
+        ],
+        firefox ? 'later notes + 2' : `later notes + a frame (${frameMs.toFixed(1)})`,
+        withinOf(firefox ? 2 : frameMs),
+      ],
+      ...(firefox
+        ? [
+            [
+              "  of it the page's: from the touch to the start of the source, later notes, mean (ms)",
+              both(kind, at('laterPageMs')),
+              'game ≤ floor + 1',
+              withinOf(1),
+            ],
+            [
+              "  of it the page's: a column's first note, mean (vs the later notes')",
+              [
+                perRound(kind, 'game', at('columnFirstPageMs')),
+                perRound(kind, 'game', at('laterPageMs')),
+              ],
+              'none: shown',
+              null,
+            ],
+          ]
+        : []),
+      ['  touches heard as nothing, of 28', both(kind, at('notHeard')), 'none, in any run', none],
+      [
+        '  notes of the chords (2, 3, 2 and 4 fingers) not started, of 11',
+        both(kind, at('chordNotesNotStarted')),
+        'none, in any run',
+        none,
+      ],
+      [
+        '  notes of the chords heard as nothing, of 11',
+        both(kind, at('chordNotesNotHeard')),
+        'none, in any run',
+        none,
+      ],
+      ['  samples past full scale', both(kind, at('past')), 'none, in any run', none],
+      [
+        '  samples at full scale (a chord squashed to fit)',
+        both(kind, at('at')),
+        'none: shown',
+        null,
+      ],
+    ];
+  });
 // Only the sound's where only they ran.
 const figures = [...(soundOnly ? [] : otherFigures()), ...soundFigures(), ...heardFigures()].map(
   ([name, values, target, test]) => ({

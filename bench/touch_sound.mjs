@@ -6,8 +6,10 @@
 // Of a note's time, the page decides the part up to the moment its source is set to start; the
 // rest is the output's, the same for every page but drawn anew with each new output (the sound
 // server opens one 32 or 40 ms behind, by chance), so the page's part is also given on its own.
+// Then chords of two to four notes, tapped ahead of the board: every note of each must start.
 
-import { clippedSamples, heardAfter, recordOutput } from './heard_sound.mjs';
+import { fullScale, heardNotes, recordOutput } from './heard_sound.mjs';
+import { poll } from './sound_fingers.mjs';
 import { aim } from './song_taps.mjs';
 
 /**
@@ -18,6 +20,13 @@ import { aim } from './song_taps.mjs';
  */
 const notes = Array.from({ length: 28 }, (_, note) => note);
 const columnFirsts = [1, 2, 4];
+/** After them, the fingers of each chord land together: the last one plays all four columns. */
+const chords = [
+  [28, 29],
+  [30, 31, 32],
+  [33, 34],
+  [35, 36, 37, 38],
+];
 
 /**
  * In the page: every touch's time stamp, and for every source started the audio time it is set
@@ -54,99 +63,102 @@ function startOnPageClock(index) {
 const mean = (list) => list.reduce((sum, each) => sum + each, 0) / list.length;
 
 /**
- * What the recording of the run heard: from each touch to its note's attack, for the later
- * notes and each column's first, how many touches were heard as nothing, and how many samples
- * reached full scale.
+ * What the recording of the run heard: from each touch to the start of its note's sound, for
+ * the later notes and each column's first, how many touches of single notes and how many notes
+ * of the chords were heard as nothing, and how many samples reached full scale. `columns` is the
+ * column of each touch, in the order of the touches.
  */
-async function heardFigures(cdp, recording, laterNotes) {
+async function heardFigures(session, recording, columns, laterNotes, sounds) {
   await new Promise((resolve) => setTimeout(resolve, 300));
   const recorded = await recording.stop();
-  const origin = await read(cdp, () => performance.timeOrigin);
-  const touches = (await read(cdp, () => window.touchSound.touches)).map((at) => origin + at);
-  const heard = heardAfter(recorded, touches);
+  const origin = await session.read(() => performance.timeOrigin);
+  const touches = await session.read(() => window.touchSound.touches);
+  const taps = touches.map((at, touch) => ({ at: origin + at, columns: [columns[touch]] }));
+  const heard = heardNotes(recorded, taps, sounds).map(([ms]) => ms);
   const of = (list) => list.map((note) => heard[note]).filter((ms) => ms !== null);
+  const single = heard.slice(0, notes.length);
   return {
     heardLaterMs: mean(of(laterNotes)),
     heardColumnFirstMs: mean(of(columnFirsts)),
-    notHeard: heard.filter((ms) => ms === null).length,
-    clipped: clippedSamples(recorded),
+    notHeard: single.filter((ms) => ms === null).length,
+    chordNotesNotHeard: heard.slice(notes.length).filter((ms) => ms === null).length,
+    ...fullScale(recorded),
     heard,
   };
 }
 
-/**
- * Runs `script` in the page with `arg` and returns its value, as no user gesture: Playwright's
- * own evaluation counts as one, and would let the page's audio start before any touch.
- */
-export async function read(cdp, script, arg) {
-  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-    expression: `(${script.toString()})(${JSON.stringify(arg)})`,
-    returnByValue: true,
-    awaitPromise: true,
-  });
-  if (exceptionDetails) throw new Error(exceptionDetails.text);
-  return result.value;
-}
-
-/** Polls `script` every 10 ms until it returns something true, for `ms` at most. */
-export async function until(cdp, script, arg, ms) {
-  for (const end = Date.now() + ms; Date.now() < end;) {
-    const value = await read(cdp, script, arg);
-    if (value) return value;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return null;
-}
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Opens `url` in a fresh context of `browser`, plays its first notes with touches held `holdMs`,
- * and returns the ms from each touch to its note: the first of the game, the mean of the first
- * of each other column, and the mean of the later ones, whole and the page's part of it (up to
- * the start of the source). A note not heard within a second fails the run: its time would be
- * unknown. With `recordFrom` (a sound server's environment), what that server played is
- * recorded through the run, and what the recording heard is returned too.
+ * Opens `url` with `open` (a browser's fingers: `chromiumFingers`, `firefoxFingers`), plays its
+ * first notes with touches held `holdMs`, and returns the ms from each touch to its note: the
+ * first of the game, the mean of the first of each other column, and the mean of the later
+ * ones, whole and the page's part of it (up to the start of the source); then its chords, and
+ * how many of their notes did not start. A single note not heard within a second fails the run:
+ * its time would be unknown. With `recordFrom` (a sound server's environment), what that server
+ * played is recorded through the run, and what the recording heard is returned too, each note
+ * found by its column's sound in `sounds` (the `columnSounds`).
  */
-export async function touchToSound(browser, url, viewport, { holdMs, recordFrom = null }) {
-  const context = await browser.newContext({ viewport, hasTouch: true, serviceWorkers: 'block' });
+export async function touchToSound(open, url, viewport, { holdMs, recordFrom = null, sounds }) {
   const recording = recordFrom && recordOutput(recordFrom);
+  const session = await open(url, watchSound);
+  const until = (script, arg, ms) => poll(session.read, script, arg, ms);
+  const started = (count) => window.touchSound.starts.length >= count;
+  const columnOf = ([x]) => Math.floor(x / (viewport.width / 4));
   try {
-    const page = await context.newPage();
-    await page.addInitScript(watchSound);
-    const cdp = await context.newCDPSession(page);
-    await page.goto(url);
-    await until(cdp, () => Boolean(document.querySelector('[data-note="3"] .tile')), null, 10_000);
+    await until(() => Boolean(document.querySelector('[data-note="3"] .tile')), null, 10_000);
     // The audio context is made in the first idle moments after the first frame.
-    await page.waitForTimeout(500);
+    await sleep(500);
     const times = [];
     const pageTimes = [];
+    /** The column of each touch, in their order. */
+    const columns = [];
 
     for (const note of notes) {
-      const point = await until(cdp, aim, note, 1000);
+      const point = await until(aim, note, 1000);
       if (!point) throw new Error(`${url}: note ${note} never came onto the screen`);
       // Touches sent at a steady pace would fall at the same point of every buffer, and a
       // run's mean would say where that is: each waits a different twelfth of a buffer more.
-      await page.waitForTimeout((note * 5) % 12);
+      await sleep((note * 5) % 12);
       // Every note so far sounded: this one is the note-th start.
       const heard = note + 1;
-      await cdp.send('Input.synthesizeTapGesture', {
-        x: point[0],
-        y: point[1],
-        duration: holdMs,
-        gestureSourceType: 'touch',
-      });
-      const started = (count) => window.touchSound.starts.length >= count;
-      if (!(await until(cdp, started, heard, 1000))) {
+      await session.tap(point, holdMs);
+      columns.push(columnOf(point));
+      if (!(await until(started, heard, 1000))) {
         throw new Error(`${url}: note ${note} was not heard within a second of its touch`);
       }
       // The output's time is read a moment after the start, once it has played.
-      await page.waitForTimeout(60);
-      const touches = await read(cdp, () => window.touchSound.touches);
-      const { heardAt, pageTime } = await read(cdp, startOnPageClock, heard - 1);
+      await sleep(60);
+      const touches = await session.read(() => window.touchSound.touches);
+      const { heardAt, pageTime } = await session.read(startOnPageClock, heard - 1);
       times.push(heardAt - touches[heard - 1]);
       pageTimes.push(pageTime - touches[heard - 1]);
     }
+    let chordNotesNotStarted = 0;
+    for (const chord of chords) {
+      const points = await poll(
+        async () => {
+          const each = [];
+          for (const note of chord) each.push(await session.read(aim, note));
+          return each.every(Boolean) && each;
+        },
+        null,
+        null,
+        // The last chord waits for the board to bring its fourth note on.
+        2000,
+      );
+      if (!points) throw new Error(`${url}: the chord of ${chord} never came onto the screen`);
+      const before = await session.read(() => window.touchSound.starts.length);
+      await session.together(points, holdMs);
+      columns.push(...points.map(columnOf));
+      await until(started, before + chord.length, 1000);
+      const after = await session.read(() => window.touchSound.starts.length);
+      chordNotesNotStarted += Math.max(0, before + chord.length - after);
+      await sleep(60);
+    }
     const laterNotes = notes.filter((note) => note !== 0 && !columnFirsts.includes(note));
-    const heard = recording && (await heardFigures(cdp, recording, laterNotes));
+    const heard =
+      recording && (await heardFigures(session, recording, columns, laterNotes, sounds));
     return {
       ...heard,
       firstNoteMs: times[0],
@@ -154,11 +166,12 @@ export async function touchToSound(browser, url, viewport, { holdMs, recordFrom 
       columnFirstPageMs: mean(columnFirsts.map((note) => pageTimes[note])),
       laterMs: mean(laterNotes.map((note) => times[note])),
       laterPageMs: mean(laterNotes.map((note) => pageTimes[note])),
+      chordNotesNotStarted,
       times,
       pageTimes,
     };
   } finally {
     await recording?.stop();
-    await context.close();
+    await session.close();
   }
 }

@@ -5,4 +5,6 @@ export interface SoundServer {
   readonly pid: number | undefined;
   stop(): void;
 }
-export declare function startSoundServer(): Promise<SoundServer>;
+export declare function startSoundServer(options?: {
+  readonly floatSink?: boolean;
+}): Promise<SoundServer>;

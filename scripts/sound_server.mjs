@@ -11,9 +11,10 @@ import { requireTool } from './browsers.mjs';
 
 /**
  * Starts the server; returns what a browser needs in its environment to play into it, and the
- * server's process id.
+ * server's process id. With `floatSink`, the sink takes 32-bit floats, and a sum past full scale
+ * reaches its monitor as it is instead of clamped.
  */
-export async function startSoundServer() {
+export async function startSoundServer({ floatSink = false } = {}) {
   const folder = mkdtempSync(join(tmpdir(), 'sound-'));
   const socket = join(folder, 'native');
   const server = spawn(
@@ -23,7 +24,7 @@ export async function startSoundServer() {
       '--daemonize=no',
       '--use-pid-file=no',
       '--exit-idle-time=-1',
-      '--load=module-null-sink sink_name=silent',
+      `--load=module-null-sink sink_name=silent${floatSink ? ' format=float32le rate=48000' : ''}`,
       `--load=module-native-protocol-unix socket=${socket} auth-anonymous=1`,
     ],
     { stdio: 'ignore', env: { ...process.env, HOME: folder, XDG_RUNTIME_DIR: folder } },

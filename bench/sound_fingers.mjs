@@ -1,0 +1,103 @@
+// Fingers on a fresh page, for the runs from touch to sound, in Chromium and in Firefox alike: a
+// page opened with a script of the run's own, what it evaluates, a touch of one finger held a
+// while, and several fingers landing together. The page's own workers are kept out (Chromium's
+// blocked, Firefox's turned off): a first visit's files come from the host, as they do before
+// the game is kept offline.
+import { launchFirefox } from './firefox_songs.mjs';
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `script` in the page with `arg` and returns its value, as no user gesture: Playwright's
+ * own evaluation counts as one, and would let the page's audio start before any touch.
+ */
+export async function read(cdp, script, arg) {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `(${script.toString()})(${JSON.stringify(arg)})`,
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.text);
+  return result.value;
+}
+
+/**
+ * Polls `script` through `evaluate` (a session's `read`) every 10 ms until it returns something
+ * true, for `ms` at most; null if it never did.
+ */
+export async function poll(evaluate, script, arg, ms) {
+  for (const end = Date.now() + ms; Date.now() < end;) {
+    const value = await evaluate(script, arg);
+    if (value) return value;
+    await sleep(10);
+  }
+  return null;
+}
+
+/** Polls `script` in the page of the DevTools session `cdp`: see `poll`. */
+export const until = (cdp, script, arg, ms) =>
+  poll((each, value) => read(cdp, each, value), script, arg, ms);
+
+/**
+ * Fingers in Chromium, in pages of `viewport` in `browser` (Playwright's): a finger's touch
+ * through Chromium's own gesture path, delivered with the frame as a touch screen's are, and
+ * several fingers as one touch event.
+ */
+export function chromiumFingers(browser, viewport) {
+  return async (url, initScript) => {
+    const context = await browser.newContext({ viewport, hasTouch: true, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.addInitScript(initScript);
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    return {
+      read: (script, arg) => read(cdp, script, arg),
+      tap: ([x, y], holdMs) =>
+        cdp.send('Input.synthesizeTapGesture', {
+          x,
+          y,
+          duration: holdMs,
+          gestureSourceType: 'touch',
+        }),
+      async together(points, holdMs) {
+        const touchPoints = points.map(([x, y], id) => ({ x, y, id }));
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+        await sleep(holdMs);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      },
+      close: () => context.close(),
+    };
+  };
+}
+
+/**
+ * Fingers in Firefox (through WebDriver BiDi), playing into the sound server of `env`. Each
+ * finger lands in a command of its own, a few ms after the one before it. Returns the opener
+ * and the browser's `close`.
+ */
+export async function firefoxFingers(viewport, env) {
+  const browser = await launchFirefox(env, { 'dom.serviceWorkers.enabled': false });
+  const open = async (url, initScript) => {
+    const context = await browser.createBrowserContext();
+    const page = await context.newPage();
+    await page.setViewport({ ...viewport, hasTouch: true });
+    await page.evaluateOnNewDocument(initScript);
+    await page.goto(url);
+    return {
+      read: (script, arg) => page.evaluate(script, arg),
+      async tap([x, y], holdMs) {
+        const touch = await page.touchscreen.touchStart(x, y);
+        await sleep(holdMs);
+        await touch.end();
+      },
+      async together(points, holdMs) {
+        const touches = [];
+        for (const [x, y] of points) touches.push(await page.touchscreen.touchStart(x, y));
+        await sleep(holdMs);
+        for (const touch of touches) await touch.end();
+      },
+      close: () => context.close(),
+    };
+  };
+  return { open, close: () => browser.close() };
+}
