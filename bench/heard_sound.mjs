@@ -73,12 +73,12 @@ function sampleAt({ anchors, samples }, time) {
   );
 }
 
-/** How much of each column's sound a note is looked for by: its first 100 ms. */
-const heardLength = rate / 10;
+/** How much of each column's sound a note is looked for by: its first 50 ms. */
+const heardLength = rate / 20;
 /**
  * A column's sound is heard where the recording matches its opening this well (the normalised
- * correlation, 1 for the sound alone): four notes of a chord, each louder than the others' tails,
- * match at 0.45 or more, and a column's sound that was not played at 0.25 or less.
+ * correlation, 1 for the sound alone): each note of a chord of four matches at about 0.5, and a
+ * column's sound that was not played, once the notes before are taken out, far less.
  */
 const heardMatch = 0.35;
 
@@ -120,10 +120,12 @@ export function columnSounds(folder) {
 }
 
 /**
- * Where in `samples`, between `from` and `to`, the opening of `sound` matches best, and how
- * well: the normalised correlation, on every fourth sample and then on each around the best.
+ * Where in `samples`, from `from` to `to`, the opening of `sound` matches best, and how well:
+ * the normalised correlation, on every fourth sample and then on each around the best. A note
+ * alone is found at its first sample; a note among others of a chord may be found a period of
+ * its tone late, where it matches them better, so a chord's notes are counted, never timed.
  */
-function bestMatch(samples, squares, sound, from, to) {
+function soundStart(samples, squares, sound, from, to) {
   const length = Math.min(heardLength, sound.length);
   let soundEnergy = 0;
   for (let n = 0; n < length; n++) soundEnergy += sound[n] ** 2;
@@ -145,23 +147,49 @@ function bestMatch(samples, squares, sound, from, to) {
   return best;
 }
 
-/**
- * For each tap (`at`, epoch ms, and the `columns` whose notes it played), the ms from it to the
- * start of each column's sound in the recording, looked for from 5 ms before the tap (the
- * column's note before may have started just before a chord) to `withinMs` after it; null for a
- * note that was not heard.
- */
-export function heardNotes(recording, taps, sounds, withinMs = 250) {
-  const { samples } = recording;
+/** The running sums of the squares of `samples`: the energy of any stretch in two reads. */
+function squaresOf(samples) {
   const squares = new Float64Array(samples.length + 1);
   for (let n = 0; n < samples.length; n++) squares[n + 1] = squares[n] + samples[n] ** 2;
+  return squares;
+}
+
+/** Takes `sound`, at the level it plays at there, out of `samples` from `at` on. */
+function takeOut(samples, sound, at) {
+  const length = Math.min(sound.length, samples.length - at);
+  let product = 0;
+  let energy = 0;
+  for (let n = 0; n < length; n++) {
+    product += samples[at + n] * sound[n];
+    energy += sound[n] ** 2;
+  }
+  const level = energy > 0 ? product / energy : 0;
+  for (let n = 0; n < length; n++) samples[at + n] -= level * sound[n];
+}
+
+/**
+ * For each tap in order (`at`, epoch ms, and the `columns` whose notes it played), the ms from
+ * it to the start of each column's sound in the recording, looked for from 5 ms before the tap
+ * to `withinMs` after it; null for a note that was not heard. Each note heard is taken out of
+ * the recording before the next tap's are looked for: a note still sounding, the column's own
+ * a moment before a chord among them, then hides nothing of the notes after it.
+ */
+export function heardNotes(recording, taps, sounds, withinMs = 250) {
+  const left = Float32Array.from(recording.samples);
+  let squares = squaresOf(left);
   return taps.map(({ at, columns }) => {
     const from = sampleAt(recording, at - 5);
     const to = sampleAt(recording, at + withinMs);
-    return columns.map((column) => {
-      const best = bestMatch(samples, squares, sounds[column], from, to);
-      return best.match >= heardMatch ? timeOf(recording, best.at) - at : null;
+    // Looked for a little past the end, so that a sound starting just after it is not taken
+    // for one that starts at it.
+    const beyond = to + heardLength / 2;
+    const found = columns.map((column) => {
+      const start = soundStart(left, squares, sounds[column], from, beyond);
+      return start.match >= heardMatch && start.at < to ? { column, at: start.at } : null;
     });
+    for (const note of found) if (note) takeOut(left, sounds[note.column], note.at);
+    if (found.some(Boolean)) squares = squaresOf(left);
+    return found.map((note) => note && timeOf(recording, note.at) - at);
   });
 }
 
