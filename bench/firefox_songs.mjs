@@ -41,6 +41,8 @@ export function launchFirefox(env, prefs = {}) {
     browser: 'firefox',
     executablePath: requireTool('firefox'),
     headless: true,
+    // A page's evaluation answers in milliseconds: one that has not in 20 s never will.
+    protocolTimeout: 20_000,
     env: { ...process.env, ...env },
     extraPrefsFirefox: {
       ...firefoxPrefs,

@@ -98,8 +98,8 @@ const soundBrowser = await chromium.launch({
 });
 // Firefox plays its songs with a sound server too: without one it plays no sound at all.
 const firefox = soundOnly ? null : await firefoxSongs(viewport, sound.env);
-// And its touches to sound in a browser of their own, with the page's workers turned off.
-const firefoxSound = await firefoxFingers(viewport, sound.env);
+// And its touches to sound, each page in a browser of its own, with the page's workers turned off.
+const firefoxSound = firefoxFingers(viewport, sound.env);
 /** Each column's sound, as the recordings are searched for it. */
 const sounds = columnSounds(join(dist, 'assets'));
 const openOutput = await soundBrowser.newPage();
@@ -259,7 +259,7 @@ for (let round = 0; round < rounds; round++) {
   );
   // Heard in Firefox, whose output's time stamps leave out the output's own latency.
   await alternate(round, 'touch to sound in Firefox', 'firefoxSound', 1, (page) =>
-    soundRun(firefoxSound.open, url(page), [holds[0]]),
+    soundRun(firefoxSound, url(page), [holds[0]]),
   );
   if (soundOnly) continue;
   await alternate(round, 'a song', 'songs', 1, (page) => song(url(page)));
@@ -308,7 +308,6 @@ for (const page of soundOnly ? [] : ['game', 'floor']) {
   traced[page] = await coldStart(browser, url(page), viewport, { trace: true });
 }
 await firefox?.close();
-await firefoxSound.close();
 const seconds = steps.end();
 const loadAfter = loadavg()[0];
 for (const spinner of spinners) spinner.kill();

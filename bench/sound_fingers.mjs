@@ -72,32 +72,37 @@ export function chromiumFingers(browser, viewport) {
 
 /**
  * Fingers in Firefox (through WebDriver BiDi), playing into the sound server of `env`. Each
- * finger lands in a command of its own, a few ms after the one before it. Returns the opener
- * and the browser's `close`.
+ * finger lands in a command of its own, a few ms after the one before it. Each page has a
+ * browser of its own: one that has played five pages' sound stops hearing its next page's
+ * touches (its evaluations time out after 3 min, its notes are not started), and a fresh
+ * browser is a fresh audio output, as a fresh tab on a phone is not.
  */
-export async function firefoxFingers(viewport, env) {
-  const browser = await launchFirefox(env, { 'dom.serviceWorkers.enabled': false });
-  const open = async (url, initScript) => {
-    const context = await browser.createBrowserContext();
-    const page = await context.newPage();
-    await page.setViewport({ ...viewport, hasTouch: true });
-    await page.evaluateOnNewDocument(initScript);
-    await page.goto(url);
-    return {
-      read: (script, arg) => page.evaluate(script, arg),
-      async tap([x, y], holdMs) {
-        const touch = await page.touchscreen.touchStart(x, y);
-        await sleep(holdMs);
-        await touch.end();
-      },
-      async together(points, holdMs) {
-        const touches = [];
-        for (const [x, y] of points) touches.push(await page.touchscreen.touchStart(x, y));
-        await sleep(holdMs);
-        for (const touch of touches) await touch.end();
-      },
-      close: () => context.close(),
-    };
+export function firefoxFingers(viewport, env) {
+  return async (url, initScript) => {
+    const browser = await launchFirefox(env, { 'dom.serviceWorkers.enabled': false });
+    try {
+      const page = await browser.newPage();
+      await page.setViewport({ ...viewport, hasTouch: true });
+      await page.evaluateOnNewDocument(initScript);
+      await page.goto(url);
+      return {
+        read: (script, arg) => page.evaluate(script, arg),
+        async tap([x, y], holdMs) {
+          const touch = await page.touchscreen.touchStart(x, y);
+          await sleep(holdMs);
+          await touch.end();
+        },
+        async together(points, holdMs) {
+          const touches = [];
+          for (const [x, y] of points) touches.push(await page.touchscreen.touchStart(x, y));
+          await sleep(holdMs);
+          for (const touch of touches) await touch.end();
+        },
+        close: () => browser.close(),
+      };
+    } catch (error) {
+      await browser.close();
+      throw error;
+    }
   };
-  return { open, close: () => browser.close() };
 }
