@@ -10,7 +10,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { requireTool } from '../scripts/browsers.mjs';
 
-const rate = 48000;
+/** The rate of the sink and of its recording: the sound server's default, which Chromium and
+ * Firefox open their output at, so that the server resamples nothing of what they send. */
+const rate = 44100;
 /** A recording whose bytes come this much later than their count says had a pause before them. */
 const gapMs = 5;
 
@@ -121,29 +123,24 @@ export function columnSounds(folder) {
 
 /**
  * Where in `samples`, from `from` to `to`, the opening of `sound` matches best, and how well:
- * the normalised correlation, on every fourth sample and then on each around the best. A note
- * alone is found at its first sample; a note among others of a chord may be found a period of
- * its tone late, where it matches them better, so a chord's notes are counted, never timed.
+ * the normalised correlation, at every sample (a tone matches itself nearly as well a period
+ * later, so a coarser search can land a period off). A note alone is found at its first sample;
+ * a note among others of a chord may be found a period of its tone late, where it matches them
+ * better, so a chord's notes are counted, never timed.
  */
 function soundStart(samples, squares, sound, from, to) {
   const length = Math.min(heardLength, sound.length);
   let soundEnergy = 0;
   for (let n = 0; n < length; n++) soundEnergy += sound[n] ** 2;
-  const match = (at) => {
+  const last = Math.min(to, samples.length - length);
+  let best = { at: from, match: -Infinity };
+  for (let at = from; at < last; at++) {
     let product = 0;
     for (let n = 0; n < length; n++) product += samples[at + n] * sound[n];
     const energy = squares[at + length] - squares[at];
-    return energy > 0 ? product / Math.sqrt(energy * soundEnergy) : 0;
-  };
-  const last = Math.min(to, samples.length - length);
-  let best = { at: from, match: -Infinity };
-  const better = (at) => {
-    const value = match(at);
-    if (value > best.match) best = { at, match: value };
-  };
-  for (let at = from; at < last; at += 4) better(at);
-  const coarse = best.at;
-  for (let at = Math.max(from, coarse - 3); at <= Math.min(last - 1, coarse + 3); at++) better(at);
+    const match = energy > 0 ? product / Math.sqrt(energy * soundEnergy) : 0;
+    if (match > best.match) best = { at, match };
+  }
   return best;
 }
 

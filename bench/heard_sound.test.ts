@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { columnSounds, fullScale, heardNotes, type Recording } from './heard_sound.mjs';
 
-const rate = 48000;
+const rate = 44100;
 const sounds = columnSounds(join(__dirname, '..', 'public', 'assets'));
 /** The recording's first sample was played at this time (epoch ms). */
 const origin = 1_000_000;
@@ -23,7 +23,7 @@ function recording(ms: number, notes: [column: number, atMs: number][], gain = 1
 
 describe('each note is heard where its column sound starts', () => {
   it.each([
-    // A single note after the one before it, still sounding.
+    // Each after the note before it, tapped 30 ms before it was heard and still sounding.
     [
       'one note',
       [
@@ -57,17 +57,21 @@ describe('each note is heard where its column sound starts', () => {
       [30, 31, 33, 42],
     ],
   ] as const)('%s', (_, notes, tap, heard) => {
-    const [found] = heardNotes(
+    const [[before], found] = heardNotes(
       recording(
         1200,
         notes.map(([column, at]) => [column, at]),
       ),
-      [{ at: origin + tap.at, columns: tap.columns }],
+      [
+        { at: origin + 70, columns: [notes[0][0]] },
+        { at: origin + tap.at, columns: tap.columns },
+      ],
       sounds,
-    );
+    ) as [number[], (number | null)[]];
+    expect(before).toBeCloseTo(30, 1);
     // A chord's note may be found a period of its tone late: counted, never timed.
     const within = tap.columns.length === 1 ? 0.05 : 10;
-    found!.forEach((ms, index) => {
+    found.forEach((ms, index) => {
       expect(ms).not.toBeNull();
       expect(Math.abs(ms! - heard[index]!)).toBeLessThanOrEqual(within);
     });

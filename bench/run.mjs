@@ -611,7 +611,8 @@ const otherFigures = () => [
         perRound('idle', 'game', (results) => results[0]['never sounded'][process]),
       ],
       'never sounded + 0.06',
-      withinOf(0.06),
+      // Counted in ticks (0.03 s a minute): two ticks more is the margin, whatever the rounding.
+      withinOf(0.06 + 1e-9),
     ]),
   ),
 ];

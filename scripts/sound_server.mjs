@@ -24,7 +24,7 @@ export async function startSoundServer({ floatSink = false } = {}) {
       '--daemonize=no',
       '--use-pid-file=no',
       '--exit-idle-time=-1',
-      `--load=module-null-sink sink_name=silent${floatSink ? ' format=float32le rate=48000' : ''}`,
+      `--load=module-null-sink sink_name=silent${floatSink ? ' format=float32le rate=44100' : ''}`,
       `--load=module-native-protocol-unix socket=${socket} auth-anonymous=1`,
     ],
     { stdio: 'ignore', env: { ...process.env, HOME: folder, XDG_RUNTIME_DIR: folder } },
