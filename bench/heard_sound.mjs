@@ -86,7 +86,8 @@ const heardMatch = 0.35;
 
 /**
  * The game's sound of each column (m, n, o and p.wav in `folder`), at the sink's rate as the
- * browser plays it: 16-bit PCM, the first channel.
+ * browser plays it: 16-bit PCM, the first channel. Read here rather than by the game's own WAV
+ * reader, which is TypeScript that Node does not run, and which reads every form of WAV.
  */
 export function columnSounds(folder) {
   return ['m', 'n', 'o', 'p'].map((name) => {

@@ -10,8 +10,10 @@ const songSteps = 41;
  * each touch, work no finger causes, and times the touch before that frame, so every wait
  * measured from it includes the frame.
  */
-export const fingerTap = (cdp) => (x, y) =>
-  cdp.send('Input.synthesizeTapGesture', { x, y, duration: 50, gestureSourceType: 'touch' });
+export const fingerTap =
+  (cdp, holdMs = 50) =>
+  (x, y) =>
+    cdp.send('Input.synthesizeTapGesture', { x, y, duration: holdMs, gestureSourceType: 'touch' });
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -4,6 +4,7 @@
 // blocked, Firefox's turned off): a first visit's files come from the host, as they do before
 // the game is kept offline.
 import { launchFirefox } from './firefox_songs.mjs';
+import { fingerTap } from './song_taps.mjs';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -21,22 +22,18 @@ export async function read(cdp, script, arg) {
   return result.value;
 }
 
-/**
- * Polls `script` through `evaluate` (a session's `read`) every 10 ms until it returns something
- * true, for `ms` at most; null if it never did.
- */
-export async function poll(evaluate, script, arg, ms) {
+/** Calls `check` every 10 ms until it gives something true, for `ms` at most; null if never. */
+export async function poll(check, ms) {
   for (const end = Date.now() + ms; Date.now() < end;) {
-    const value = await evaluate(script, arg);
+    const value = await check();
     if (value) return value;
     await sleep(10);
   }
   return null;
 }
 
-/** Polls `script` in the page of the DevTools session `cdp`: see `poll`. */
-export const until = (cdp, script, arg, ms) =>
-  poll((each, value) => read(cdp, each, value), script, arg, ms);
+/** Polls `script` with `arg` in the page of the DevTools session `cdp`: see `poll`. */
+export const until = (cdp, script, arg, ms) => poll(() => read(cdp, script, arg), ms);
 
 /**
  * Fingers in Chromium, in pages of `viewport` in `browser` (Playwright's): a finger's touch
@@ -52,13 +49,7 @@ export function chromiumFingers(browser, viewport) {
     await page.goto(url);
     return {
       read: (script, arg) => read(cdp, script, arg),
-      tap: ([x, y], holdMs) =>
-        cdp.send('Input.synthesizeTapGesture', {
-          x,
-          y,
-          duration: holdMs,
-          gestureSourceType: 'touch',
-        }),
+      tap: ([x, y], holdMs) => fingerTap(cdp, holdMs)(x, y),
       async together(points, holdMs) {
         const touchPoints = points.map(([x, y], id) => ({ x, y, id }));
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
@@ -73,9 +64,8 @@ export function chromiumFingers(browser, viewport) {
 /**
  * Fingers in Firefox (through WebDriver BiDi), playing into the sound server of `env`. Each
  * finger lands in a command of its own, a few ms after the one before it. Each page has a
- * browser of its own: one that has played five pages' sound stops hearing its next page's
- * touches (its evaluations time out after 3 min, its notes are not started), and a fresh
- * browser is a fresh audio output, as a fresh tab on a phone is not.
+ * browser of its own: after some pages with sound, one Firefox may stop answering a page's
+ * evaluations and starting its notes, and the pages after it in the same browser lose notes too.
  */
 export function firefoxFingers(viewport, env) {
   return async (url, initScript) => {

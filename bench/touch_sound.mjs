@@ -100,12 +100,13 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * found by its column's sound in `sounds` (the `columnSounds`).
  */
 export async function touchToSound(open, url, viewport, { holdMs, recordFrom = null, sounds }) {
-  const recording = recordFrom && recordOutput(recordFrom);
   const session = await open(url, watchSound);
-  const until = (script, arg, ms) => poll(session.read, script, arg, ms);
+  let recording = null;
+  const until = (script, arg, ms) => poll(() => session.read(script, arg), ms);
   const started = (count) => window.touchSound.starts.length >= count;
   const columnOf = ([x]) => Math.floor(x / (viewport.width / 4));
   try {
+    recording = recordFrom && recordOutput(recordFrom);
     await until(() => Boolean(document.querySelector('[data-note="3"] .tile')), null, 10_000);
     // The audio context is made in the first idle moments after the first frame.
     await sleep(500);
@@ -142,8 +143,6 @@ export async function touchToSound(open, url, viewport, { holdMs, recordFrom = n
           for (const note of chord) each.push(await session.read(aim, note));
           return each.every(Boolean) && each;
         },
-        null,
-        null,
         // The last chord waits for the board to bring its fourth note on.
         2000,
       );
