@@ -58,14 +58,17 @@ function atGameScript(name: string, replacement: string): Plugin {
 
 /**
  * The check that the game's script loaded, a plain script of its own (src/load_check.ts) run
- * before the game's: in the built game's page only, since development has no such file. It is
- * deferred, as the game's module is, so the two run in the page's order once it is parsed, and
- * it never holds up the parser: a script that did would leave the page's other files
- * undiscovered for a whole round trip of a phone's network. It stands just before the game's
- * script, past the page's policy.
+ * before the game's: in the built game's page only, since development has no such file. It
+ * also keeps the presses that the page is given before the game's script can take them, so it
+ * runs in the head, before the page is drawn (Firefox draws the board before the game's script
+ * has run). The parser waits for it, but nothing else does: the browser's look-ahead asks for
+ * the page's other files meanwhile, and the page is not drawn before its stylesheet and (where
+ * the browser knows `blocking`) the game's script, which take longer to come. It stands just
+ * before the game's script and its stylesheet, past the page's policy: a plain script after a
+ * stylesheet would wait for that.
  */
 function loadCheckScript(): Plugin {
-  return atGameScript('load-check-script', '<script defer src="./load_check.js"></script>\n    $&');
+  return atGameScript('load-check-script', '<script src="./load_check.js"></script>\n    $&');
 }
 
 /**

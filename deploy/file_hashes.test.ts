@@ -17,14 +17,14 @@ describe("the page's own script and stylesheet", () => {
     writeFileSync(join(site, 'static/index-a1.js'), 'game();');
     writeFileSync(join(site, 'static/index-b2.css'), '.tile{}');
     const page = [
-      '<script defer src="./load_check.js"></script>',
+      '<script src="./load_check.js"></script>',
       '<script type="module" crossorigin src="./static/index-a1.js"></script>',
       '<link rel="stylesheet" crossorigin href="./static/index-b2.css">',
       '<link rel="icon" href="./assets/icon-192.png" type="image/png" />',
       '<link rel="manifest" href="./manifest.webmanifest">',
     ].join('\n');
     expect(withIntegrity(page, site).split('\n')).toEqual([
-      '<script defer src="./load_check.js"></script>',
+      '<script src="./load_check.js"></script>',
       `<script type="module" crossorigin src="./static/index-a1.js" integrity="${sha256('game();')}"></script>`,
       `<link rel="stylesheet" crossorigin href="./static/index-b2.css" integrity="${sha256('.tile{}')}">`,
       '<link rel="icon" href="./assets/icon-192.png" type="image/png" />',

@@ -20,6 +20,7 @@ import {
   hideWhenDue,
   openGame,
   pageRecord,
+  type PageRecord,
   pausedLine,
   playSong,
   playSongByKeys,
@@ -30,10 +31,17 @@ import {
   tileBox,
   tileColor,
   waitFor,
+  waitForBoard,
   waitForDialog,
   waitForPicture,
 } from './engine/player';
-import { stillPage, testPage, withoutPicture } from './engine/test_server';
+import {
+  heldScript,
+  releaseScript,
+  stillPage,
+  testPage,
+  withoutPicture,
+} from './engine/test_server';
 
 const red = 'rgb(244, 67, 54)';
 const black = 'rgb(0, 0, 0)';
@@ -228,6 +236,75 @@ test('the page without its script shows the board at rest, as the started game d
     expect(difference, `${width} × ${height}`).toMatchObject({ width, height });
     expect(difference.differing, `pixels unlike the started game at ${width} × ${height}`).toBe(0);
   }
+});
+
+test.describe("while the game's script is on its way", () => {
+  /**
+   * Whether each engine draws the page before its script has run: the others hold their first
+   * frame for the game's script, which asks them to.
+   */
+  const drawsBeforeScript = { chromium: false, firefox: true, webkit: false } as const;
+
+  /** Opens the game's page with its script held back; `meanwhile` runs, then the script comes. */
+  async function openHeld(engine: Engine, meanwhile: () => Promise<void>): Promise<void> {
+    const name = `${engine.name}-${test.info().testId}`;
+    const opened = engine.open(testPageUrl(`${heldScript(name)}${testPage}`));
+    try {
+      await meanwhile();
+    } finally {
+      await releaseScript(name);
+    }
+    await opened;
+    await waitForBoard(engine);
+  }
+
+  test('a board drawn early counts a touch on the due tile as the first tap, once the script runs', async ({
+    engine,
+  }) => {
+    test.skip(!drawsBeforeScript[engine.name], 'this engine draws nothing before the script');
+    await openHeld(engine, async () => {
+      await waitFor(
+        engine,
+        'the board drawn before the script',
+        () => (window as unknown as { pageRecord?: PageRecord }).pageRecord?.builtBoardFrames,
+      );
+      // Beside the tiles, a right button on the due tile, and then a finger on it.
+      await engine.tap(150, bottomRow + 100);
+      await engine.click(50, bottomRow + 100, 'right');
+      await engine.tap(50, bottomRow + 100);
+      // Long enough that a step timed from the touch would be over by the time the script runs.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    });
+    await waitFor(
+      engine,
+      'the first tap to count',
+      () => document.querySelector('.points')?.textContent === '1',
+    );
+    expect(await waitForDialog(engine)).toBe('Score: 1');
+    const record = await pageRecord(engine);
+    expect(record.logs).toEqual(['true']);
+    // The first step was seen: the board began to move when the game took the touch.
+    expect(record.frames.some(([, at]) => at !== null && at > 0 && at < 1)).toBe(true);
+    // Its note sounded, as one whose file is on its way does.
+    expect(record.audio.starts).toBeGreaterThan(0);
+    expect(record.errors).toEqual([]);
+  });
+
+  test('an engine that waits for the script draws no board that cannot take a touch', async ({
+    engine,
+  }) => {
+    test.skip(drawsBeforeScript[engine.name], 'this engine draws the page before the script');
+    // A page that drew its board now would have drawn it within a few frames.
+    await openHeld(engine, () => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect((await pageRecord(engine)).builtBoardFrames).toBe(0);
+    await tapNote(engine, 0);
+    await waitFor(
+      engine,
+      'the first tap to count',
+      () => document.querySelector('.points')?.textContent === '1',
+    );
+    expect((await pageRecord(engine)).logs).toEqual(['true']);
+  });
 });
 
 test.describe('what counts as a tap', () => {

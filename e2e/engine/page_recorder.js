@@ -20,6 +20,11 @@
       copied: 0,
     },
     firstTap: null,
+    /**
+     * Frames that showed the board as the page was built, before the game's script had placed
+     * its tiles: drawn before the script has run.
+     */
+    builtBoardFrames: 0,
   };
   window.pageRecord = record;
 
@@ -105,4 +110,12 @@
   addEventListener('pointerdown', (event) => (record.firstTap ??= event.timeStamp), {
     capture: true,
   });
+
+  // Read as each frame begins, before anything of it is drawn, until the game's tiles show.
+  const untilGameDrawn = () => {
+    if (document.querySelector('[data-note][style*="translate3d"]')) return;
+    if (document.querySelector('[data-note]')) record.builtBoardFrames++;
+    requestAnimationFrame(untilGameDrawn);
+  };
+  requestAnimationFrame(untilGameDrawn);
 })();

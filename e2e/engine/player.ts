@@ -28,6 +28,8 @@ export interface PageRecord {
     readonly copied: number;
   };
   readonly firstTap: number | null;
+  /** Frames drawn with the board as the page was built, before the game's script ran. */
+  readonly builtBoardFrames: number;
 }
 
 export interface Box {
