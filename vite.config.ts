@@ -40,18 +40,21 @@ function sameLogLevel(): Plugin {
 }
 
 /**
- * A change to the built game's page (not the not-found page), made once the game's own module
- * script is in it: `replacement` takes the place of the opening of that script's tag, which it
- * names `$&`.
+ * A change to the built game's page (not the not-found page), made once the page is complete:
+ * `pattern` and `replacement` as `String.replace` takes them; a page without `pattern` fails
+ * the build, since the change would be lost without a word.
  */
-function atGameScript(name: string, replacement: string): Plugin {
+function inGamePage(name: string, pattern: string, replacement: string): Plugin {
   return {
     name,
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html, { filename }) =>
-        filename.endsWith('404.html') ? html : html.replace('<script type="module"', replacement),
+      handler: (html, { filename }) => {
+        if (filename.endsWith('404.html')) return html;
+        if (!html.includes(pattern)) throw new Error(`${name}: the game's page has no ${pattern}`);
+        return html.replace(pattern, replacement);
+      },
     },
   };
 }
@@ -60,15 +63,18 @@ function atGameScript(name: string, replacement: string): Plugin {
  * The check that the game's script loaded, a plain script of its own (src/load_check.ts) run
  * before the game's: in the built game's page only, since development has no such file. It
  * also keeps the presses that the page is given before the game's script can take them, so it
- * runs in the head, before the page is drawn (Firefox draws the board before the game's script
- * has run). The parser waits for it, but nothing else does: the browser's look-ahead asks for
- * the page's other files meanwhile, and the page is not drawn before its stylesheet and (where
- * the browser knows `blocking`) the game's script, which take longer to come. It stands just
- * before the game's script and its stylesheet, past the page's policy: a plain script after a
- * stylesheet would wait for that.
+ * runs before the board can be drawn (Firefox draws it before the game's script has run): first
+ * thing in the body, ahead of the board's markup. Not in the head: the parser waits for it, and
+ * Chromium asks for no file that the page names after it until it has run, which on a phone's
+ * network held every one of them back by a round trip, and the board by 150 ms. From the body,
+ * the head's files (the game's script, its stylesheet, the picture) are on their way before it.
  */
 function loadCheckScript(): Plugin {
-  return atGameScript('load-check-script', '<script src="./load_check.js"></script>\n    $&');
+  return inGamePage(
+    'load-check-script',
+    '<body>',
+    '$&\n    <script src="./load_check.js"></script>',
+  );
 }
 
 /**
@@ -77,11 +83,12 @@ function loadCheckScript(): Plugin {
  * that takes a tap. A browser lets no touch into a page before its first frame and, once that
  * frame is up, serves a player's taps before the page's own loading: a board shown while its
  * script was still on the way held the script's run back by 200 to 370 ms at 6× on a phone's
- * network, a touch at every frame. A script that cannot load holds nothing: its error lets the
- * page be drawn, and the load check's message follows.
+ * network, a touch at every frame, and by as much again with the touches kept for the game
+ * (the first tap counted at 1 040 ms against 590 with the frame held). A script that cannot
+ * load holds nothing: its error lets the page be drawn, and the load check's message follows.
  */
 function scriptBeforeFirstFrame(): Plugin {
-  return atGameScript('script-before-first-frame', '$& blocking="render"');
+  return inGamePage('script-before-first-frame', '<script type="module"', '$& blocking="render"');
 }
 
 /**
@@ -110,7 +117,15 @@ function restingBoardInPage(): Plugin {
       );
       const empty = '<div id="app"></div>';
       if (!html.includes(empty)) throw new Error(`The game's page has no ${empty} for its board`);
-      return html.replace(empty, `<div id="app">${module.restingBoard()}</div>`);
+      const board = module.restingBoard();
+      // Its pictures are asked for from the head, as soon as the page's own files: the board's
+      // markup comes after the load check, which the parser waits for.
+      const pictures = [...board.matchAll(/<img [^>]*src="([^"]+)"/g)].map(
+        ([, src]) => `<link rel="preload" as="image" href="${src}">`,
+      );
+      return html
+        .replace(empty, `<div id="app">${board}</div>`)
+        .replace('</head>', `${pictures.join('')}</head>`);
     },
   };
 }
