@@ -2,7 +2,9 @@
 // six times, the game and the floor alike, touched on the first tile at every frame from the
 // navigation on, as a player who taps the moment anything shows. Each visit says when its first
 // frame showed the whole board at rest (the picture, the four columns with their tiles, the
-// score) and when the page accepted its first tap, both in ms from the navigation.
+// score) and when the page accepted its first tap, both in ms from the navigation; the later of
+// the two, when the player has the whole board and a tap on it counts; and the time from the
+// one to the other, less than nothing where a tap counted before the picture came.
 
 import { freshPage } from './start_up.mjs';
 
@@ -75,5 +77,10 @@ export async function boardStart(browser, url, viewport, options = {}) {
       }),
   );
   await close();
-  return result;
+  const { boardShownMs, firstAcceptedMs } = result;
+  return {
+    ...result,
+    readyMs: boardShownMs === null ? null : Math.max(boardShownMs, firstAcceptedMs),
+    shownToTapMs: boardShownMs === null ? null : firstAcceptedMs - boardShownMs,
+  };
 }

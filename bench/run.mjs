@@ -4,7 +4,7 @@
 // about the game, so a figure that the machine's speed moves is judged against the floor's in
 // the same rounds. Writes bench/results.json (every figure and every run) and bench/position.svg.
 //
-//   npm run bench [-- --rounds N] [-- --busy] [-- --planted NAME] [-- --sound-only]
+//   npm run bench [-- --rounds N] [-- --busy] [-- --planted NAME] [-- --sound-only] [-- --starts-only]
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -51,6 +51,9 @@ if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a w
 const busy = process.argv.includes('--busy');
 // With `--sound-only`, only the rounds from touch to sound: to check a planted sound regression.
 const soundOnly = process.argv.includes('--sound-only');
+// With `--starts-only`, only the board and the first tap at 6×: their rows again, quickly.
+const startsOnly = process.argv.includes('--starts-only');
+if (soundOnly && startsOnly) throw new Error('--sound-only and --starts-only: one or the other');
 
 // ---- the built game at /game/ and the floor at /floor/, served as a host serves the game ----
 
@@ -72,6 +75,7 @@ const sites = {
   game: `${origin}/game/`,
   floor: `${origin}/floor/`,
   ahead: `${origin}/floor/?ahead`,
+  lean: `${origin}/floor/lean.html`,
 };
 
 const browser = await chromium.launch({
@@ -97,7 +101,7 @@ const soundBrowser = await chromium.launch({
   env: { ...process.env, ...sound.env },
 });
 // Firefox plays its songs with a sound server too: without one it plays no sound at all.
-const firefox = soundOnly ? null : await firefoxSongs(viewport, sound.env);
+const firefox = soundOnly || startsOnly ? null : await firefoxSongs(viewport, sound.env);
 // And its touches to sound, each page in a browser of its own, with the page's workers turned off.
 const firefoxSound = firefoxFingers(viewport, sound.env);
 /** Each column's sound, as the recordings are searched for it. */
@@ -177,15 +181,17 @@ const tapsEach = 2;
 const paintsEach = 6;
 const startsEach = 7;
 /**
- * The pages of the starts at 6×: first visits, as they are and on a phone's network, and a
- * returning player's (the game's offline worker installed; the floor's second visit, from the
- * browser's cache), each with the options that open it.
+ * The pages of the starts at 6×: first visits, as they are and on a phone's network, against
+ * the lean floor (the floor's page with its script loaded as a plain one at the end of the
+ * board, which takes touches from the frame that shows it); and a returning player's (the
+ * game's offline worker installed; the floor's second visit, from the browser's cache), each
+ * with the options that open it.
  */
 const startPages = {
   game: ['game', {}],
-  floor: ['floor', {}],
+  lean: ['lean', {}],
   gameMobile: ['game', { mobile: true }],
-  floorMobile: ['floor', { mobile: true }],
+  leanMobile: ['lean', { mobile: true }],
   returning: ['game', { returning: 'worker' }],
   floorAgain: ['floor', { returning: 'cache' }],
 };
@@ -207,7 +213,11 @@ const steps = progress(
     { name: 'a song in Firefox, half the cores busy', runs: 2, seconds: 16 },
     { name: 'touch to sound', runs: 3, seconds: 18 },
     { name: 'touch to sound in Firefox', runs: 2, seconds: 15 },
-  ].filter((step) => !soundOnly || step.name.startsWith('touch to sound')),
+  ].filter(
+    (step) =>
+      (!soundOnly || step.name.startsWith('touch to sound')) &&
+      (!startsOnly || step.name === 'the board and the first tap at 6×'),
+  ),
 );
 
 /** Every run of every round, by kind and by page: the game, the floor, the returning game. */
@@ -253,7 +263,17 @@ log(
     `; ${rounds} rounds${busy ? `, ${spinners.length} cores kept busy` : ''}.`,
 );
 const loadBefore = loadavg()[0];
+/** The board and the first tap at 6×, every page of the starts in turn. */
+const starts = (round) =>
+  alternate(round, 'the board and the first tap at 6×', 'starts', startsEach, (page) => {
+    const [site, options] = startPages[page];
+    return boardStart(browser, url(site), viewport, options);
+  });
 for (let round = 0; round < rounds; round++) {
+  if (startsOnly) {
+    await starts(round);
+    continue;
+  }
   await alternate(round, 'touch to sound', 'sound', 1, (page) =>
     soundRun(chromiumSound, url(page)),
   );
@@ -272,10 +292,7 @@ for (let round = 0; round < rounds; round++) {
   await alternate(round, 'taps during start-up', 'startUpTaps', tapsEach, (page, k) =>
     startUpTap(browser, url(page), viewport, tapMoments[(round * tapsEach + k) % 10]),
   );
-  await alternate(round, 'the board and the first tap at 6×', 'starts', startsEach, (page) => {
-    const [site, options] = startPages[page];
-    return boardStart(browser, url(site), viewport, options);
-  });
+  await starts(round);
   await alternate(round, 'first paints', 'paints', paintsEach, (page) => firstPaint(url(page)));
   await alternate(round, 'Lighthouse', 'lighthouse', 1, (page) => lighthouseRun(url(page)));
   if (round % 2 === 0) {
@@ -304,7 +321,7 @@ for (let round = 0; round < rounds; round++) {
 }
 // Apart from the counted ones: tracing slows the page it watches.
 const traced = {};
-for (const page of soundOnly ? [] : ['game', 'floor']) {
+for (const page of soundOnly || startsOnly ? [] : ['game', 'floor']) {
   traced[page] = await coldStart(browser, url(page), viewport, { trace: true });
 }
 await firefox?.close();
@@ -440,32 +457,7 @@ const otherFigures = () => [
     'first visit + 1',
     withinOf(1),
   ],
-  // Each start is touched at every frame from the navigation on: the first tap that counts is
-  // the first the page can take. Fresh pages vary the most, so thirty-five of each over five rounds.
-  [
-    'start at 6×: the whole board shown, ms from the navigation',
-    startsOf('game', 'floor', 'boardShownMs'),
-    'game ≤ 1.2 × floor',
-    timesOf(1.2),
-  ],
-  [
-    '  the first accepted tap',
-    startsOf('game', 'floor', 'firstAcceptedMs'),
-    'game ≤ 1.2 × floor',
-    timesOf(1.2),
-  ],
-  [
-    "start at 6× on a phone's network (150 ms round trip, 1.6 Mbps): the board",
-    startsOf('gameMobile', 'floorMobile', 'boardShownMs'),
-    'game ≤ 1.2 × floor',
-    timesOf(1.2),
-  ],
-  [
-    '  the first accepted tap',
-    startsOf('gameMobile', 'floorMobile', 'firstAcceptedMs'),
-    'game ≤ 1.2 × floor',
-    timesOf(1.2),
-  ],
+  ...startFigures(),
   [
     "returning player at 6× (vs the floor's second visit): the board",
     startsOf('returning', 'floorAgain', 'boardShownMs'),
@@ -616,6 +608,46 @@ const otherFigures = () => [
     ]),
   ),
 ];
+// Each start is touched at every frame from the navigation on: the first tap that counts is the
+// first the page can take. Fresh pages vary the most, so thirty-five of each over five rounds.
+// A first visit is held to the lean floor, which takes touches from its first frame: the board
+// and the first tap within a frame of its own (board times are frame times, and the touches come
+// once a frame), and on a phone's network, where a round trip is ten frames, within 1.2 × its own.
+const startFigures = () =>
+  [
+    ['start at 6×', 'game', 'lean', frameMs],
+    [
+      "start at 6× on a phone's network (150 ms round trip, 1.6 Mbps)",
+      'gameMobile',
+      'leanMobile',
+      null,
+    ],
+  ].flatMap(([name, game, lean, margin]) => {
+    const target =
+      margin === null
+        ? ['game ≤ 1.2 × lean floor', timesOf(1.2)]
+        : [`game ≤ lean floor + a frame (${frameMs.toFixed(1)})`, withinOf(margin)];
+    return [
+      [
+        `${name}: the whole board shown, ms from the navigation (vs the lean floor)`,
+        startsOf(game, lean, 'boardShownMs'),
+        ...target,
+      ],
+      ['  the first accepted tap', startsOf(game, lean, 'firstAcceptedMs'), ...target],
+      [
+        '  the board shown and a tap on it counting, the later of the two',
+        startsOf(game, lean, 'readyMs'),
+        'none: shown',
+        null,
+      ],
+      [
+        '  from the board shown to the first accepted tap (before it: the tap counted before the picture came)',
+        startsOf(game, lean, 'shownToTapMs'),
+        `game ≤ lean floor + a frame (${frameMs.toFixed(1)})`,
+        withinOf(frameMs),
+      ],
+    ];
+  });
 // From the touch to its note, for touches held 50 and 100 ms. A note's time holds the output's
 // latency, which each new output draws by chance (32 or 40 ms behind on the benchmark's sound
 // server, whatever the page): the whole is held to the floor's within half a frame, on the mean
@@ -734,14 +766,16 @@ const heardFigures = () =>
     ];
   });
 // Only the sound's where only they ran.
-const figures = [...(soundOnly ? [] : otherFigures()), ...soundFigures(), ...heardFigures()].map(
-  ([name, values, target, test]) => ({
-    name,
-    values,
-    target,
-    met: test === null ? null : test(...values),
-  }),
-);
+const figures = (
+  startsOnly
+    ? startFigures()
+    : [...(soundOnly ? [] : otherFigures()), ...soundFigures(), ...heardFigures()]
+).map(([name, values, target, test]) => ({
+  name,
+  values,
+  target,
+  met: test === null ? null : test(...values),
+}));
 const everyTargetMet = figures.every((figure) => figure.met !== false);
 
 // ---- the table ----
@@ -785,14 +819,16 @@ const stripped = Object.fromEntries(
     ),
   ]),
 );
-// A run of a planted copy is no result of the game's: it goes apart from the committed run.
+// A run of a planted copy, or of some rounds only, is no result of the game's: it goes apart
+// from the committed run.
+const part = soundOnly ? 'sound' : startsOnly ? 'starts' : null;
 const written =
-  planted === null && !soundOnly
+  planted === null && part === null
     ? ['bench', 'results.json']
     : [
         'bench',
         'out',
-        `${planted === null ? 'sound' : `planted-${planted}`}${soundOnly ? '-sound' : ''}.json`,
+        `${[planted === null ? null : `planted-${planted}`, part, busy ? 'busy' : null].filter(Boolean).join('-')}.json`,
       ];
 mkdirSync(join(root, 'bench', 'out'), { recursive: true });
 writeFileSync(
@@ -820,7 +856,7 @@ writeFileSync(
     2,
   )}\n`,
 );
-if (planted === null && !soundOnly) {
+if (planted === null && part === null) {
   writeFileSync(join(root, 'bench', 'position.svg'), plot(runs.songs.game[0][0].trace));
   log('\nWrote bench/results.json and bench/position.svg');
 } else {
