@@ -255,7 +255,6 @@ test.describe("while the game's script is on its way", () => {
       await releaseScript(name);
     }
     await opened;
-    await waitForBoard(engine);
   }
 
   test('a board drawn early counts a touch on the due tile as the first tap, once the script runs', async ({
@@ -283,8 +282,13 @@ test.describe("while the game's script is on its way", () => {
     expect(await waitForDialog(engine)).toBe('Score: 1');
     const record = await pageRecord(engine);
     expect(record.logs).toEqual(['true']);
-    // The first step was seen: the board began to move when the game took the touch.
-    expect(record.frames.some(([, at]) => at !== null && at > 0 && at < 1)).toBe(true);
+    // The board set off when the game took the touch, not when the finger came down: its first
+    // step is seen from near its start, moving on.
+    const moving = record.frames
+      .map(([, at]) => at)
+      .filter((at): at is number => at !== null && at > 0);
+    expect(moving[0], 'the first frame that shows the board moved').toBeLessThan(0.9);
+    expect(moving[1]).toBeGreaterThan(moving[0]!);
     // Its note sounded, as one whose file is on its way does.
     expect(record.audio.starts).toBeGreaterThan(0);
     expect(record.errors).toEqual([]);
@@ -297,6 +301,7 @@ test.describe("while the game's script is on its way", () => {
     // A page that drew its board now would have drawn it within a few frames.
     await openHeld(engine, () => new Promise((resolve) => setTimeout(resolve, 500)));
     expect((await pageRecord(engine)).builtBoardFrames).toBe(0);
+    await waitForBoard(engine);
     await tapNote(engine, 0);
     await waitFor(
       engine,
