@@ -57,7 +57,18 @@ if (soundOnly && startsOnly) throw new Error('--sound-only and --starts-only: on
 
 // ---- the built game at /game/ and the floor at /floor/, served as a host serves the game ----
 
-const handlers = { game: siteHandler(dist), floor: siteHandler(floor) };
+/**
+ * The lean floor: the floor's page with its script loaded as a plain one at the end of the board,
+ * where it runs as soon as the board is parsed and before the first frame, so that the frame
+ * that shows the board takes a touch.
+ */
+const floorPage = readFileSync(join(floor, 'index.html'), 'utf8');
+const moduleScript = '    <script type="module" src="floor.js"></script>\n';
+if (!floorPage.includes(moduleScript)) throw new Error("The floor's page has no module script");
+const leanPage = floorPage
+  .replace(moduleScript, '')
+  .replace('  </body>', '    <script src="floor.js"></script>\n  </body>');
+const handlers = { game: siteHandler(dist), floor: siteHandler(floor, { '/lean.html': leanPage }) };
 const server = createServer((request, response) => {
   const url = new URL(request.url ?? '/', 'http://localhost');
   const [, site, ...rest] = url.pathname.split('/');
