@@ -603,12 +603,14 @@ test.describe('a chord of keys on a fresh page', () => {
         await expect.poll(async () => (await pageRecord(engine)).audio.contexts).toBe(1);
         // And its output open, which a key that is no column's lets start: an output that takes
         // over a second to open (a busy machine) drops every note asked of it meanwhile, chord
-        // or not, while the notes' files are what the chord waits for.
+        // or not, while the notes' files are what the chord waits for. Open once its clock has
+        // run past what an opening output runs ahead (WebKit's first 70 ms come at once, and
+        // then its clock stands still until its sink has opened).
         await engine.press('a');
         await waitFor(engine, 'the output open', () => {
           const context = (window as unknown as { pageAudioContext?: AudioContext })
             .pageAudioContext;
-          return context?.state === 'running' && context.currentTime > 0.05;
+          return context?.state === 'running' && context.currentTime > 0.25;
         });
         await engine.evaluate(() => {
           const handled: number[] = [];
