@@ -3,8 +3,9 @@
 // asks for the failed files again past the browser's cache, loads once more, marked in its
 // address so that nothing stored answers, and then says so in plain words, with a link that
 // works without a script. Built apart under a name that never changes and run as a plain
-// script in the page's head, before the page is drawn: it is there to see the game's script
-// fail, and it keeps the presses that a page drawn before that script has run is given.
+// script first thing in the page's body, before the board can be drawn: it is there to see the
+// game's script fail, and it keeps the presses that a board drawn before that script has run is
+// given.
 import { keepInput } from './platform/input_keeper';
 
 keepInput(window);
