@@ -285,20 +285,3 @@ describe('a released animation', () => {
     expect(statuses).toEqual([forward]);
   });
 });
-
-describe('a stopped run', () => {
-  it('stands where it was, fires nothing, and a later run goes on from there in the time left', () => {
-    let fired = 0;
-    animation.forward().whenDone(() => fired++);
-    ticker.frame(100);
-    animation.stop();
-    ticker.run(2000);
-    expect([animation.value, animation.status, ticker.isTicking]).toEqual([1 / 3, forward, false]);
-
-    animation.forward();
-    ticker.frame(100);
-    expect(animation.value).toBeCloseTo(2 / 3, 10);
-    ticker.frame(100);
-    expect([animation.value, statuses, fired]).toEqual([1, [forward, completed], 0]);
-  });
-});

@@ -64,10 +64,6 @@ export class AnimationController {
     this.#statusListeners.add(listener);
   }
 
-  removeStatusListener(listener: (status: AnimationStatus) => void): void {
-    this.#statusListeners.delete(listener);
-  }
-
   /** Runs to 1.0, from `from` if given (set at once), else from the present value. */
   forward(from?: number): Completion {
     if (this.#disposed) return cancelled();
@@ -81,15 +77,6 @@ export class AnimationController {
     if (this.#disposed) return cancelled();
     this.#direction = AnimationStatus.reverse;
     return this.#animateTo(0);
-  }
-
-  /**
-   * Stops a run where it stands, without firing its completion: the value stays, and so does the
-   * status, since a later run from here goes on the same way.
-   */
-  stop(): void {
-    this.#stop();
-    this.#endedAt = null;
   }
 
   /** Stops any run, without firing its completion, and puts the value back to 0.0. */

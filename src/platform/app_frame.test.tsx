@@ -31,7 +31,7 @@ describe('AppFrame', () => {
     document.documentElement.removeAttribute('style');
   });
 
-  it('shows the title at once, hands the theme to the styles once the page is idle, and both again when they change', () => {
+  it('shows the title at once, and hands the theme to the styles once the page is idle', () => {
     const first = { primarySwatch: swatch(0xff2196f3, 0xff1565c0) };
     const view = render(<AppFrame title="One" theme={first} home={<p>home</p>} />);
     expect(document.title).toBe('One');
@@ -43,12 +43,6 @@ describe('AppFrame', () => {
     expect(variable('--primary-dark')).toBe('rgba(21, 101, 192, 1)');
     expect(variable('--primary-pressed')).toBe('rgba(33, 150, 243, 0.16)');
     expect(variable('--surface')).toBe('rgba(250, 250, 250, 1)');
-
-    const second = { primarySwatch: swatch(0xfff44336, 0xffc62828) };
-    view.rerender(<AppFrame title="Two" theme={second} home={<p>home</p>} />);
-    expect(document.title).toBe('Two');
-    expect(variable('--primary-dark')).toBe('rgba(198, 40, 40, 1)');
-    expect(variable('--primary-pressed')).toBe('rgba(244, 67, 54, 0.16)');
   });
 
   it('writes nothing once it has left the page before the page fell idle', () => {

@@ -35,11 +35,6 @@ export class AppFrame extends Component<AppFrameProps> {
     });
   }
 
-  override componentDidUpdate(previous: AppFrameProps): void {
-    if (previous.title !== this.props.title) this.#showTitle();
-    if (previous.theme !== this.props.theme) this.#writeColors();
-  }
-
   override componentWillUnmount(): void {
     this.#isMounted = false;
   }
