@@ -11,6 +11,7 @@ import { isOnScreen } from './board_rows';
 import { Line } from './line';
 import { LineDivider } from './line_divider';
 import { NoteState, type Note } from './note';
+import { gameTitle } from './game_name';
 import { blue } from './palette';
 import { initNotes, windowSize } from './song_provider';
 import { tapDownHandler } from './tile_touch';
@@ -42,7 +43,7 @@ export function main(platform: GamePlatform): void {
 const theme = { primarySwatch: blue };
 
 export function MyApp({ platform }: { readonly platform: GamePlatform }) {
-  return <AppFrame title="Vostrel clone" theme={theme} home={<MainPage platform={platform} />} />;
+  return <AppFrame title={gameTitle} theme={theme} home={<MainPage platform={platform} />} />;
 }
 
 /** A long press on the board is a held tap, never a menu. */
