@@ -31,8 +31,11 @@ export interface GamePlatform {
   mayStartGame(): boolean;
 }
 
+/** What the game asks of the updater: whether it hands the page over, and when it may. */
+export type GameUpdates = Pick<AppUpdater, 'isHandingOver' | 'setAtRest'>;
+
 /** The platform of a browser page; `updater` brings new versions, where there is one. */
-export function browserPlatform(updater: AppUpdater | null): GamePlatform {
+export function browserPlatform(updater: GameUpdates | null): GamePlatform {
   const inputTime = new InputTime();
   return {
     inputTime,

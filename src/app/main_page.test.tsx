@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeGame } from './game_fixture';
 import { MainPage } from './main';
+import { initNotes } from './song_provider';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -33,5 +34,22 @@ describe('the game screen', () => {
       await vi.runAllTimersAsync();
     });
     expect(changes()).toEqual([]);
+  });
+
+  it('shows the score after each tap, not the number of notes gone by', () => {
+    vi.useFakeTimers();
+    const game = makeGame();
+    const { container } = render(<MainPage platform={game.platform} />);
+    const score = () => container.querySelector('.points')?.textContent;
+    const song = initNotes();
+    // The keys reach both the fixture's own game and the one drawn here: each takes its tap.
+    for (const [index, expected] of [
+      [0, '1'],
+      [1, '2'],
+      [2, '3'],
+    ] as const) {
+      act(() => game.pressKey(song[index]!.line));
+      expect(score()).toBe(expected);
+    }
   });
 });
