@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { fileHashes } from './deploy/file_hashes.mjs';
 import { contentSecurityPolicyMeta, headersFile } from './deploy/host_plugins.mjs';
+import { compactPages } from './plugins/compact_pages.ts';
 import { gameNameInPages } from './plugins/game_name_in_pages.ts';
 import { loadCheckScript } from './plugins/load_check_script.ts';
 import { offlineWorker } from './plugins/offline_worker.ts';
@@ -33,6 +34,7 @@ export default defineConfig({
     hashes.plugin,
     ...offlineWorker(hashes),
     plainNotFoundPage(),
+    compactPages(),
   ],
   build: {
     target: 'es2022',

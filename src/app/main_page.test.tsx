@@ -36,7 +36,7 @@ describe('the game screen', () => {
     expect(changes()).toEqual([]);
   });
 
-  it('shows the score after each tap, not the number of notes gone by', () => {
+  it('shows the score after each tap, not the number of notes gone by', async () => {
     vi.useFakeTimers();
     const game = makeGame();
     const { container } = render(<MainPage platform={game.platform} />);
@@ -48,7 +48,7 @@ describe('the game screen', () => {
       [1, '2'],
       [2, '3'],
     ] as const) {
-      act(() => game.pressKey(song[index]!.line));
+      await act(() => game.pressKey(song[index]!.line));
       expect(score()).toBe(expected);
     }
   });
