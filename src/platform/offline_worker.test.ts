@@ -329,6 +329,30 @@ describe('the offline worker', () => {
     },
   );
 
+  it.each([
+    ['half written', '{"active": "game-'],
+    ['of another shape', '[1, 2]'],
+    ['with values of the wrong kind', '{"active": 5, "pages": {"a": 7}, "b": "soon"}'],
+  ])('takes its records for none when they are %s, and goes on', async (_, garbled) => {
+    const server = { 'index.html': 'page', 'assets/m.wav': 'm', '404.html': 'nf' };
+    const caches = new FakeCaches();
+    const records = new Map(
+      ['versions.json', 'away.json', 'no-room.json'].map((key) => [
+        new URL(key, scope).href,
+        garbled,
+      ]),
+    );
+    caches.stores.set('pages-versions', records);
+    const { world, worker } = makeWorld(server, caches);
+    world.open = [page('a')];
+    const one = worker(files('1'));
+    await one.install();
+    await one.activate();
+    expect(await text(one.answer(get('assets/m.wav'), 'a'))).toBe('m');
+    await one.onMessage({ type: 'busy' }, page('a'));
+    expect(JSON.parse(records.get(new URL('away.json', scope).href)!)).toEqual({ a: null });
+  });
+
   it('answers a page from the version it ran even when the worker is started anew', async () => {
     const { caches, server } = await secondVersionOverPagePlaying();
     // A browser stops an idle worker; the next request meets a new one of the same version.

@@ -1,3 +1,4 @@
+import { KeptRecord, keptObject } from './kept_record';
 import { messages } from './worker_messages';
 
 /** One file of a version, with a revision for those whose names carry no hash. */
@@ -71,6 +72,41 @@ interface Versions {
   pages: Record<string, string>;
 }
 
+/** Of each page busy in a song or at its score: null while it is open, else since when away. */
+type BusyPages = Record<string, number | null>;
+
+/** The version that last found no room for its files, and when. */
+interface NoRoom {
+  readonly version: string;
+  readonly at: number;
+}
+
+function keptVersions(kept: unknown): Versions {
+  const { active, pages } = keptObject(kept);
+  return {
+    active: typeof active === 'string' ? active : null,
+    pages: Object.fromEntries(
+      Object.entries(keptObject(pages)).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    ),
+  };
+}
+
+function keptBusyPages(kept: unknown): BusyPages {
+  return Object.fromEntries(
+    Object.entries(keptObject(kept)).filter(
+      (entry): entry is [string, number | null] =>
+        entry[1] === null || typeof entry[1] === 'number',
+    ),
+  );
+}
+
+function keptNoRoom(kept: unknown): NoRoom | null {
+  const { version, at } = keptObject(kept);
+  return typeof version === 'string' && typeof at === 'number' ? { version, at } : null;
+}
+
 /**
  * The offline worker. It keeps each version's files in a cache of that version's own, answers
  * every page from the cache of the version that page runs (so a page loaded before a new
@@ -88,12 +124,20 @@ export class OfflineWorker {
   readonly #files: readonly PrecacheEntry[];
   readonly #scope: URL;
   readonly #world: WorkerWorld;
+  readonly #versionsRecord: KeptRecord<Versions>;
+  readonly #busyRecord: KeptRecord<BusyPages>;
+  readonly #noRoomRecord: KeptRecord<NoRoom | null>;
 
   constructor(files: readonly PrecacheEntry[], scope: URL, world: WorkerWorld) {
     this.#files = files;
     this.#scope = scope;
     this.#world = world;
     this.cacheName = cachePrefix + versionOf(files);
+    const record = <T>(key: string, fromKept: (kept: unknown) => T) =>
+      new KeptRecord(world.caches, versionsCache, new URL(key, scope), fromKept);
+    this.#versionsRecord = record(versionsKey, keptVersions);
+    this.#busyRecord = record(busyKey, keptBusyPages);
+    this.#noRoomRecord = record(noRoomKey, keptNoRoom);
   }
 
   /**
@@ -266,22 +310,7 @@ export class OfflineWorker {
   }
 
   #saveVersions(versions: Versions): Promise<void> {
-    return this.#writeRecord(versionsKey, versions);
-  }
-
-  /** The record kept under `key` beside the versions, or null if there is none to read. */
-  async #readRecord(key: string): Promise<unknown> {
-    const store = await this.#world.caches.open(versionsCache);
-    const kept = await store.match(new URL(key, this.#scope));
-    return (await kept?.json().catch(() => null)) ?? null;
-  }
-
-  async #writeRecord(key: string, record: unknown): Promise<void> {
-    const store = await this.#world.caches.open(versionsCache);
-    await store.put(
-      new URL(key, this.#scope),
-      new Response(JSON.stringify(record), { headers: { 'Content-Type': 'application/json' } }),
-    );
+    return this.#versionsRecord.write(versions);
   }
 
   /**
@@ -290,16 +319,16 @@ export class OfflineWorker {
    * back/forward cache, or found among no open pages (a page that left for another site, whose
    * word at leaving never reaches a worker).
    */
-  async #busyPages(): Promise<Record<string, number | null>> {
-    return ((await this.#readRecord(busyKey)) ?? {}) as Record<string, number | null>;
+  #busyPages(): Promise<BusyPages> {
+    return this.#busyRecord.read();
   }
 
-  async #saveBusyPages(busy: Record<string, number | null>): Promise<void> {
+  async #saveBusyPages(busy: BusyPages): Promise<void> {
     const now = this.#world.now();
     const kept = Object.entries(busy).filter(
       ([, since]) => since === null || now - since < awayAtMost,
     );
-    await this.#writeRecord(busyKey, Object.fromEntries(kept));
+    await this.#busyRecord.write(Object.fromEntries(kept));
   }
 
   /** Records page `id` as busy and open (null), busy and away since a time, or at rest (undefined). */
@@ -325,23 +354,16 @@ export class OfflineWorker {
 
   /** Whether this version found no room for its files less than a day ago. */
   async #foundNoRoomLately(): Promise<boolean> {
-    const noted = (await this.#readRecord(noRoomKey)) as { version?: unknown; at?: unknown } | null;
-    return (
-      noted?.version === this.cacheName &&
-      typeof noted.at === 'number' &&
-      this.#world.now() - noted.at < noRoomFor
-    );
+    const noted = await this.#noRoomRecord.read();
+    return noted?.version === this.cacheName && this.#world.now() - noted.at < noRoomFor;
   }
 
   #noteNoRoom(): Promise<void> {
-    return this.#writeRecord(noRoomKey, { version: this.cacheName, at: this.#world.now() });
+    return this.#noRoomRecord.write({ version: this.cacheName, at: this.#world.now() });
   }
 
   #loadVersions(): Promise<Versions> {
-    this.#versions ??= (async () => {
-      const read = ((await this.#readRecord(versionsKey)) ?? {}) as Partial<Versions>;
-      return { active: read.active ?? null, pages: read.pages ?? {} };
-    })();
+    this.#versions ??= this.#versionsRecord.read();
     return this.#versions;
   }
 
