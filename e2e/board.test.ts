@@ -26,7 +26,7 @@ test.describe('the board at the start', () => {
   }) => {
     await openGame(page);
     const layout = await page.evaluate(() => ({
-      lines: [...document.querySelectorAll('.line')].map((e) => {
+      columns: [...document.querySelectorAll('.line')].map((e) => {
         const box = e.getBoundingClientRect();
         return [box.x, box.width, box.height];
       }),
@@ -35,7 +35,7 @@ test.describe('the board at the start', () => {
         return [box.x, box.width, box.height, getComputedStyle(e).backgroundColor];
       }),
     }));
-    expect(layout.lines).toEqual([
+    expect(layout.columns).toEqual([
       [0, 99.25, 800],
       [100.25, 99.25, 800],
       [200.5, 99.25, 800],

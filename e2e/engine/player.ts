@@ -288,9 +288,9 @@ export function hideWhenDue(engine: Engine, note: number, intoStep = 0): Promise
  */
 export function columnWithoutTile(engine: Engine): Promise<number | null> {
   return engine.evaluate(() => {
-    const lines = [...document.querySelectorAll('.line')];
-    const free = lines.findIndex((line) =>
-      [...line.querySelectorAll('.tile')].every((tile) => {
+    const columns = [...document.querySelectorAll('.line')];
+    const free = columns.findIndex((column) =>
+      [...column.querySelectorAll('.tile')].every((tile) => {
         const box = tile.getBoundingClientRect();
         // A tapped tile is drawn transparent.
         const tapped = /^rgba\(\d+, \d+, \d+, 0\)$|^transparent$/.test(

@@ -126,10 +126,10 @@ interface Drawing {
   readonly states: readonly NoteState[];
 }
 
-function drawingOf(window: readonly Note[], line: number): Drawing | null {
+function drawingOf(window: readonly Note[], column: number): Drawing | null {
   const first = window[0];
   if (!first) return null;
-  const notes = window.filter((note) => note.line === line);
+  const notes = window.filter((note) => note.line === column);
   return { first: first.orderNumber, notes, states: notes.map((note) => note.state) };
 }
 

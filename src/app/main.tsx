@@ -177,11 +177,11 @@ export class _MainPageState extends ScreenState {
    * going as a touch beside the tiles would. Only what is shown can be played: the window's
    * fifth note waits above the top edge until the board moves.
    */
-  readonly #onColumnKey = (line: number): void => {
+  readonly #onColumnKey = (column: number): void => {
     const value = this.stepAnimation.value;
     const note = this.#visibleNotes().find(
       (each, position) =>
-        each.line === line && each.state !== NoteState.tapped && isOnScreen(position, value),
+        each.line === column && each.state !== NoteState.tapped && isOnScreen(position, value),
     );
     if (note) this._onTap(note);
     else this.#goOn();

@@ -11,13 +11,14 @@ export const windowSize = 5;
 
 /** Tile-less notes after the last one, so that the window never runs off the end of the song. */
 const fillerCount = windowSize - 1;
-const fillerLine = -1;
+/** The column of a filler: none. */
+const noColumn = -1;
 
 /** A fresh copy of the song: new notes in a new list, every one ready. */
 export function initNotes(): Note[] {
-  const notes = melody.map((line, index) => new Note(index, line));
+  const notes = melody.map((column, index) => new Note(index, column));
   for (let filler = 0; filler < fillerCount; filler++) {
-    notes.push(new Note(notes.length, fillerLine));
+    notes.push(new Note(notes.length, noColumn));
   }
   return notes;
 }
