@@ -106,6 +106,12 @@ export const tools = {
     packages: ['pulseaudio-utils'],
     why: "the benchmark's recording of what the sound server plays",
   },
+  jpegtran: {
+    variable: 'JPEGTRAN_PATH',
+    find: () => onPath('jpegtran'),
+    packages: ['libjpeg-turbo-progs'],
+    why: 'npm run assets, which makes the picture small',
+  },
 };
 
 /** The path of `name` (a key of `tools`), from its variable or the machine; null if missing. */
@@ -114,15 +120,20 @@ export function findTool(name) {
   return process.env[tool.variable] || tool.find();
 }
 
+/** What to do when the tool `name` (a key of `tools`) is missing, in one line. */
+export function missingTool(name) {
+  const tool = tools[name];
+  return (
+    `No ${name} for ${tool.why}: run "npm run setup" (as root) or ` +
+    `"apt-get install ${tool.packages.join(' ')}", or set ${tool.variable}.`
+  );
+}
+
 /** Like findTool, but a missing tool is an error that says how to install it. */
 export function requireTool(name) {
   const found = findTool(name);
   if (found) return found;
-  const tool = tools[name];
-  throw new Error(
-    `No ${name} for ${tool.why}: run "npm run setup" (as root) or ` +
-      `"apt-get install ${tool.packages.join(' ')}", or set ${tool.variable}.`,
-  );
+  throw new Error(missingTool(name));
 }
 
 /** Chromium's flags for a closed network: no background requests that would only fail. */

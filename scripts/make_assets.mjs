@@ -4,9 +4,16 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
-import { onPath } from './browsers.mjs';
+import { findTool, missingTool } from './browsers.mjs';
 
 const out = new URL('../public/assets/', import.meta.url);
+
+// Looked for before anything is written, so that a missing tool leaves every asset as it was.
+const jpegtran = findTool('jpegtran');
+if (!jpegtran) {
+  console.error(missingTool('jpegtran'));
+  process.exit(1);
+}
 mkdirSync(out, { recursive: true });
 const write = (name, bytes) => {
   writeFileSync(new URL(name, out), bytes);
@@ -171,16 +178,10 @@ function icon(size, shape) {
 
 /**
  * The same picture in fewer bytes: Huffman tables made for its own coefficients, where the
- * encoder writes the standard ones, which suit a smooth sky badly (74 KB becomes 44 KB, some
- * 150 ms sooner on a phone's network). The coefficients, and so every pixel, stay as they are.
+ * encoder writes the standard ones, which suit a smooth sky badly (the picture comes a good
+ * deal sooner on a phone's network). The coefficients, and so every pixel, stay as they are.
  */
 function withOwnTables(jpegBytes) {
-  const jpegtran = onPath('jpegtran');
-  if (!jpegtran) {
-    throw new Error(
-      'No jpegtran to make the picture small: run "apt-get install libjpeg-turbo-progs".',
-    );
-  }
   return execFileSync(jpegtran, ['-optimize', '-copy', 'none'], { input: jpegBytes });
 }
 

@@ -1,5 +1,5 @@
 // Reads files for the page on a thread of its own and posts their bytes back. Chromium holds
-// the answers to a page's own requests back while a finger is down on it (up to about 100 ms),
+// the answers to a page's own requests back while a finger is down on it (a good part of a tap),
 // which would delay a sound read at its first tap; a worker's requests are not held. A plain
 // WAV file goes back as its samples, read here too: the page then only copies them into an
 // audio buffer, where the browser's decoder would start a job of its own.
