@@ -38,7 +38,11 @@ export default defineConfig<{ engineName: EngineName }>({
   workers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3))),
   retries: 0,
   timeout: 60_000,
-  reporter: [['list'], ['json', { outputFile: 'reports/browser.json' }]],
+  reporter: [
+    ['list'],
+    ['./e2e/slow_test_reporter.ts'],
+    ['json', { outputFile: 'reports/browser.json' }],
+  ],
   globalSetup: './e2e/global_setup.ts',
   use: {
     baseURL: `http://127.0.0.1:${port}/`,

@@ -14,7 +14,9 @@ try {
 mkdirSync('reports', { recursive: true });
 writeFileSync('reports/audit.json', JSON.stringify({ checked: Boolean(found) }));
 if (!found) {
-  console.log('npm audit --omit=dev: the audit service did not answer; not checked');
+  console.log(
+    'npm audit --omit=dev: the audit service did not answer; not checked, which fails nothing',
+  );
   process.exit(0);
 }
 const total = Object.values(found).reduce((sum, count) => sum + count, 0);

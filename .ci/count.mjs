@@ -30,6 +30,10 @@ const step = read('reports/steps.json')?.failed ?? process.argv[2] ?? null;
 const counted = step === 'unit tests' || step === 'browser tests';
 if (step && !counted) failed += 1;
 // An audit that could not be made is said, though it fails nothing.
-const notes = [step, read('reports/audit.json')?.checked === false ? 'audit not checked' : null];
+const unchecked = read('reports/audit.json')?.checked === false;
+const notes = [
+  step,
+  unchecked ? 'audit not checked: its service did not answer; fails nothing' : null,
+];
 const said = notes.filter(Boolean).join('; ');
 console.log(`${passed} passed, ${failed} failed${said ? ` (${said})` : ''}`);
