@@ -10,10 +10,18 @@ import { freshPage } from './start_up.mjs';
 
 const frameMs = 1000 / 60;
 
+/**
+ * What a visit saw, in ms from the navigation: the first frame that showed the whole board, and
+ * the first tap that counted.
+ * @typedef {{ boardShownMs: number | null, firstAcceptedMs: number | null }} BoardWatch
+ */
+
 /** In the page, before anything else: the frame that first shows the whole board, the first `true`. */
 function watchBoard() {
+  /** @type {BoardWatch} */
   const watch = { boardShownMs: null, firstAcceptedMs: null };
-  window.boardStart = watch;
+  /** @type {Window & typeof globalThis & { boardStart?: BoardWatch }} */ (window).boardStart =
+    watch;
   // Both pages log each tap's verdict; the first `true` is the first tap that counted.
   const debug = console.debug.bind(console);
   console.debug = (...line) => {
@@ -24,15 +32,16 @@ function watchBoard() {
   // whatever the first tap has changed since.
   const whole = () => {
     const picture = document.querySelector('img.background');
+    if (!(picture instanceof HTMLImageElement)) return false;
     return (
-      picture?.complete &&
+      picture.complete &&
       picture.naturalWidth > 0 &&
       document.querySelectorAll('[data-note] .tile').length >= 4 &&
       document.querySelector('.points')?.textContent !== ''
     );
   };
   // Read at the start of each frame: what the page holds then is what that frame paints.
-  const frame = (time) => {
+  const frame = (/** @type {number} */ time) => {
     if (whole()) watch.boardShownMs = time;
     else requestAnimationFrame(frame);
   };
@@ -42,6 +51,10 @@ function watchBoard() {
 /**
  * One visit of `url` at 6× (`returning`, `mobile`: as `freshPage` has them): touches on the
  * first tile, the bottom row of the first column, one a frame until a tap counts.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} url
+ * @param {{ width: number, height: number }} viewport
+ * @param {import('./start_up.mjs').VisitOptions} [options]
  */
 export async function boardStart(browser, url, viewport, options = {}) {
   const { page, cdp, close } = await freshPage(browser, url, viewport, {
@@ -66,21 +79,26 @@ export async function boardStart(browser, url, viewport, options = {}) {
   }
   const result = await page.evaluate(
     () =>
-      new Promise((resolve) => {
-        // A page that never shows it all says so with a null.
-        const until = performance.now() + 5000;
-        const done = () =>
-          window.boardStart.boardShownMs === null && performance.now() < until
-            ? setTimeout(done, 20)
-            : resolve(window.boardStart);
-        done();
-      }),
+      /** @type {Promise<BoardWatch>} */ (
+        new Promise((resolve) => {
+          const { boardStart } =
+            /** @type {Window & typeof globalThis & { boardStart: BoardWatch }} */ (window);
+          // A page that never shows it all says so with a null.
+          const until = performance.now() + 5000;
+          const done = () =>
+            boardStart.boardShownMs === null && performance.now() < until
+              ? setTimeout(done, 20)
+              : resolve(boardStart);
+          done();
+        })
+      ),
   );
   await close();
   const { boardShownMs, firstAcceptedMs } = result;
   return {
     ...result,
-    readyMs: boardShownMs === null ? null : Math.max(boardShownMs, firstAcceptedMs),
-    shownToTapMs: boardShownMs === null ? null : firstAcceptedMs - boardShownMs,
+    // A tap has counted by now: the touches went on until one did.
+    readyMs: boardShownMs === null ? null : Math.max(boardShownMs, firstAcceptedMs ?? 0),
+    shownToTapMs: boardShownMs === null ? null : (firstAcceptedMs ?? 0) - boardShownMs,
   };
 }

@@ -6,11 +6,28 @@ import { songSteps } from './song_taps.mjs';
 import { spread } from './spread.mjs';
 import { frameMs } from './start_up.mjs';
 
+/**
+ * Every run of every round, by kind and by page: `runs[kind][page][round]` is the list of that
+ * round's results, each a record of the figures its kind measures (a first paint: a number).
+ * @typedef {Record<string, Record<string, any[][]>>} Runs
+ * @typedef {import('./spread.mjs').Spread} Spread
+ * @typedef {{ name: string, values: Spread[], target: string, met: boolean | null }} Figure
+ *
+ * A round's results of one page, the figure of them that a row shows, and a row's test.
+ * @typedef {any[]} Results
+ * @typedef {(results: Results) => number} Pick
+ * @typedef {(...values: Spread[]) => boolean} Test
+ * @typedef {[name: string, values: Spread[], target: string, test: Test | null]} Row
+ */
+
 /** The code budget: gzip bytes of what the game's page loads. */
 export const codeBudget = 16 * 1024;
 const stepMs = 300;
 
-/** The gzip bytes of what the game's page loads from the built site in `dist`. */
+/**
+ * The gzip bytes of what the game's page loads from the built site in `dist`.
+ * @param {string} dist
+ */
 export function shippedBytes(dist) {
   return (
     readdirSync(dist, { recursive: true })
@@ -29,56 +46,97 @@ export function shippedBytes(dist) {
  * judged against), its target, and whether it is met (null for a row only shown). `runs` holds
  * every run of every round, by kind and by page; `holds` the touches' lengths of the sound runs;
  * `part` the rounds that ran alone (`sound`, `starts`), or null for all of them.
+ * @param {Runs} runs
+ * @param {{ shipped: number, holds: readonly number[], part: 'sound' | 'starts' | null }} options
+ * @returns {Figure[]}
  */
 export function benchFigures(runs, { shipped, holds, part }) {
   const soundOnly = part === 'sound';
   const startsOnly = part === 'starts';
   /** One value a round of `page`'s runs of `kind`: `pick` of the round's results. */
-  const perRound = (kind, page, pick) => spread(runs[kind][page].map(pick));
+  const perRound = (
+    /** @type {string} */ kind,
+    /** @type {string} */ page,
+    /** @type {Pick} */ pick,
+  ) => spread(runs[kind][page].map(pick));
   /** `key` of every run of `page` in `kind`, over all rounds. */
-  const everyRun = (kind, page, key) => spread(runs[kind][page].flat().map((run) => run[key]));
+  const everyRun = (
+    /** @type {string} */ kind,
+    /** @type {string} */ page,
+    /** @type {string} */ key,
+  ) => spread(runs[kind][page].flat().map((run) => run[key]));
   /** `compare` of the game's figure and the floor's, round by round: both saw the same machine. */
-  const pairs = (kind, pick, compare) =>
+  const pairs = (
+    /** @type {string} */ kind,
+    /** @type {Pick} */ pick,
+    /** @type {(game: number, floor: number) => number} */ compare,
+  ) =>
     runs[kind].game.map((results, round) => compare(pick(results), pick(runs[kind].floor[round])));
-  const byRound = (kind, pick, compare) => spread(pairs(kind, pick, compare));
-  const divided = (game, floor) => game / floor;
+  const byRound = (
+    /** @type {string} */ kind,
+    /** @type {Pick} */ pick,
+    /** @type {(game: number, floor: number) => number} */ compare,
+  ) => spread(pairs(kind, pick, compare));
+  const divided = (/** @type {number} */ game, /** @type {number} */ floor) => game / floor;
   /** The game's figure over the floor's, round by round. */
-  const ratio = (kind, pick) => byRound(kind, pick, divided);
+  const ratio = (/** @type {string} */ kind, /** @type {Pick} */ pick) =>
+    byRound(kind, pick, divided);
   /** The same over the rounds of each of `kinds`, in one spread. */
-  const ratios = (kinds, pick) => spread(kinds.flatMap((kind) => pairs(kind, pick, divided)));
+  const ratios = (/** @type {string[]} */ kinds, /** @type {Pick} */ pick) =>
+    spread(kinds.flatMap((kind) => pairs(kind, pick, divided)));
   /** The game's figure less the floor's, round by round. */
-  const difference = (kind, pick) => byRound(kind, pick, (game, floor) => game - floor);
+  const difference = (/** @type {string} */ kind, /** @type {Pick} */ pick) =>
+    byRound(kind, pick, (game, floor) => game - floor);
+  /** @type {(key: string) => Pick} */
   const only = (key) => (results) => results[0][key];
+  /** @type {(key: string) => Pick} */
   const longest = (key) => (results) => Math.max(...results.map((run) => run[key]));
-  const both = (kind, pick) => [perRound(kind, 'game', pick), perRound(kind, 'floor', pick)];
-  const bothEvery = (kind, key) => [everyRun(kind, 'game', key), everyRun(kind, 'floor', key)];
+  const both = (/** @type {string} */ kind, /** @type {Pick} */ pick) => [
+    perRound(kind, 'game', pick),
+    perRound(kind, 'floor', pick),
+  ];
+  const bothEvery = (/** @type {string} */ kind, /** @type {string} */ key) => [
+    everyRun(kind, 'game', key),
+    everyRun(kind, 'floor', key),
+  ];
+  /** @type {Pick} */
   const songError = (results) => Math.abs(results[0].songMs - songSteps * stepMs);
   const slowDrops = only('droppedFrames');
-  const slowDropsAfter = (results) => results[0].droppedAt.filter((at) => at > 1000).length;
+  /** @type {Pick} */
+  const slowDropsAfter = (results) =>
+    results[0].droppedAt.filter((/** @type {number} */ at) => at > 1000).length;
+  /** @type {(from: string, to: string, key: string) => Pick} */
   const growth = (from, to, key) => (results) => results[0][to][key] - results[0][from][key];
+  /** @type {(from: string, to: string) => Pick} */
   const heapGrowth = (from, to) => (results) => results[0][to].heap / results[0][from].heap;
 
+  /** @type {(limit: number) => Test} */
   const atMost = (limit) => (value) => value.median <= limit;
   /** The game's median at most `factor` times the floor's (or the second column's). */
+  /** @type {(factor: number) => Test} */
   const timesOf = (factor) => (value, other) => value.median <= factor * other.median;
   /** `key` of every start of `page`, against every start of `other`. */
-  const startsOf = (page, other, key) => [
-    everyRun('starts', page, key),
-    everyRun('starts', other, key),
-  ];
+  const startsOf = (
+    /** @type {string} */ page,
+    /** @type {string} */ other,
+    /** @type {string} */ key,
+  ) => [everyRun('starts', page, key), everyRun('starts', other, key)];
   /** The game's median within `margin` of the floor's (or of the second column's). */
+  /** @type {(margin: number) => Test} */
   const withinOf = (margin) => (value, other) => value.median <= other.median + margin;
   /**
    * The game's figure less the floor's, round by round (a row's third value):
    * its median within `margin`.
    */
-  const withinByRound = (margin) => (game, floor, byRound) => byRound.median <= margin;
+  /** @type {(margin: number) => Test} */
+  const withinByRound = (margin) => (_game, _floor, byRound) => byRound.median <= margin;
   /**
    * The game's median 100, and its lower quartile (the second lowest of five) at least the
    * floor's: a single run's score falls with one task that the machine held up, which Lighthouse's
    * simulation multiplies by four, so the lowest of a few runs is the machine's.
    */
-  const lighthouseScore = (values) => values[0].median === 100 && values[0].q1 >= values[1].q1;
+  const lighthouseScore = (/** @type {Spread[]} */ [game, floor]) =>
+    game !== undefined && floor !== undefined && game.median === 100 && game.q1 >= floor.q1;
 
   // [figure, its values (the game's, then the floor's or the page it is judged against), target,
   // the test of the target on those values, or null for a figure only shown]. Drops and frames
@@ -86,6 +144,7 @@ export function benchFigures(runs, { shipped, holds, part }) {
   // to the floor's. A returning player's page differs from a first visit only until it has
   // loaded, so it is held to the first visit's figures within a frame: a closer margin would
   // judge the chance of single pages.
+  /** @type {() => Row[]} */
   const otherFigures = () => [
     ['stalled frames in a song', both('songs', only('stalls')), 'game at most 0', atMost(0)],
     ['drift over a song (px)', both('songs', only('driftPx')), 'game at most 12', atMost(12)],
@@ -283,18 +342,20 @@ export function benchFigures(runs, { shipped, holds, part }) {
         ['renderer', "the page's renderer"],
         ['audioService', "the browser's audio service"],
         ['soundServer', "the system's sound server"],
-      ].map(([process, name], index) => [
-        index === 0
-          ? `idle tab ${tab === 'hidden' ? 'hidden after a song' : 'at rest 31 s after a song'}, CPU s a minute: ${name} (vs never sounded)`
-          : `  ${name}`,
-        [
-          perRound('idle', 'game', (results) => results[0][tab][process]),
-          perRound('idle', 'game', (results) => results[0]['never sounded'][process]),
+      ].map(
+        /** @returns {Row} */ ([process, name], index) => [
+          index === 0
+            ? `idle tab ${tab === 'hidden' ? 'hidden after a song' : 'at rest 31 s after a song'}, CPU s a minute: ${name} (vs never sounded)`
+            : `  ${name}`,
+          [
+            perRound('idle', 'game', (results) => results[0][tab][process]),
+            perRound('idle', 'game', (results) => results[0]['never sounded'][process]),
+          ],
+          'never sounded + 0.06',
+          // Counted in ticks (0.03 s a minute): two ticks more is the margin, whatever the rounding.
+          withinOf(0.06 + 1e-9),
         ],
-        'never sounded + 0.06',
-        // Counted in ticks (0.03 s a minute): two ticks more is the margin, whatever the rounding.
-        withinOf(0.06 + 1e-9),
-      ]),
+      ),
     ),
   ];
   // Each start is touched at every frame from the navigation on: the first tap that counts is the
@@ -302,8 +363,9 @@ export function benchFigures(runs, { shipped, holds, part }) {
   // A first visit is held to the lean floor, which takes touches from its first frame: the board
   // and the first tap within a frame of its own (board times are frame times, and the touches come
   // once a frame), and on a phone's network, where a round trip is ten frames, within 1.2 × its own.
+  /** @type {() => Row[]} */
   const startFigures = () =>
-    [
+    /** @type {[string, string, string, number | null][]} */ ([
       ['start at 6×', 'game', 'lean', frameMs],
       [
         "start at 6× on a phone's network (150 ms round trip, 1.6 Mbps)",
@@ -311,12 +373,14 @@ export function benchFigures(runs, { shipped, holds, part }) {
         'leanMobile',
         null,
       ],
-    ].flatMap(([name, game, lean, margin]) => {
+    ]).flatMap(([name, game, lean, margin]) => {
+      /** @type {[string, Test]} */
       const target =
         margin === null
           ? ['game ≤ 1.2 × lean floor', timesOf(1.2)]
           : [`game ≤ lean floor + a frame (${frameMs.toFixed(1)})`, withinOf(margin)];
-      return [
+      /** @type {Row[]} */
+      const rows = [
         [
           `${name}: the whole board shown, ms from the navigation (vs the lean floor)`,
           startsOf(game, lean, 'boardShownMs'),
@@ -336,16 +400,20 @@ export function benchFigures(runs, { shipped, holds, part }) {
           withinOf(frameMs),
         ],
       ];
+      return rows;
     });
   // From the touch to its note, for touches held 50 and 100 ms. A note's time holds the output's
   // latency, which each new output draws by chance (32 or 40 ms behind on the benchmark's sound
   // server, whatever the page): the whole is held to the floor's within half a frame, on the mean
   // of the rounds, and the page's own part, up to the moment its source is set to start, within a
   // millisecond.
+  /** @type {() => Row[]} */
   const soundFigures = () =>
     holds.flatMap((holdMs) => {
+      /** @type {(key: string) => Pick} */
       const at = (key) => (results) => results[0][holdMs][key];
-      return [
+      /** @type {Row[]} */
+      const rows = [
         [
           `touch to sound, ${holdMs} ms touches: later notes, mean (ms)`,
           both('sound', at('laterMs')),
@@ -386,21 +454,46 @@ export function benchFigures(runs, { shipped, holds, part }) {
           withinOf(frameMs),
         ],
       ];
+      return rows;
     });
   // The same 50 ms touches as the output played them, in a recording of the sound server, in
   // Chromium and in Firefox (whose output's time stamps leave its latency out, so that only the
   // recording says when a note is heard): from the touch to the start of the note's sound, the
   // notes never heard, alone and in the chords, and what passed full scale. The page's own part
   // is given for Firefox too, as the page's clock has it.
+  /** @type {() => Row[]} */
   const heardFigures = () =>
     [
       ['sound', 'Chromium'],
       ['firefoxSound', 'Firefox'],
     ].flatMap(([kind, engine]) => {
-      const at = (key) => (results) => results[0][holds[0]][key];
+      /** @type {(key: string) => Pick} */
+      const at = (key) => (results) => results[0][holds[0] ?? 0][key];
+      /** @type {Test} */
       const none = (value) => value.max === 0;
       const firefox = engine === 'Firefox';
-      return [
+      /** @type {Row[]} */
+      const firefoxRows = firefox
+        ? [
+            [
+              "  of it the page's: from the touch to the start of the source, later notes, mean (ms)",
+              both(kind, at('laterPageMs')),
+              'game ≤ floor + 1',
+              withinOf(1),
+            ],
+            [
+              "  of it the page's: a column's first note, mean (vs the later notes')",
+              [
+                perRound(kind, 'game', at('columnFirstPageMs')),
+                perRound(kind, 'game', at('laterPageMs')),
+              ],
+              'none: shown',
+              null,
+            ],
+          ]
+        : [];
+      /** @type {Row[]} */
+      const rows = [
         [
           `heard in ${engine} (a recording of the output), ${holds[0]} ms touches: later notes, mean (ms)`,
           both(kind, at('heardLaterMs')),
@@ -416,25 +509,7 @@ export function benchFigures(runs, { shipped, holds, part }) {
           firefox ? 'later notes + 2' : `later notes + a frame (${frameMs.toFixed(1)})`,
           withinOf(firefox ? 2 : frameMs),
         ],
-        ...(firefox
-          ? [
-              [
-                "  of it the page's: from the touch to the start of the source, later notes, mean (ms)",
-                both(kind, at('laterPageMs')),
-                'game ≤ floor + 1',
-                withinOf(1),
-              ],
-              [
-                "  of it the page's: a column's first note, mean (vs the later notes')",
-                [
-                  perRound(kind, 'game', at('columnFirstPageMs')),
-                  perRound(kind, 'game', at('laterPageMs')),
-                ],
-                'none: shown',
-                null,
-              ],
-            ]
-          : []),
+        ...firefoxRows,
         ['  touches heard as nothing, of 28', both(kind, at('notHeard')), 'none, in any run', none],
         [
           '  notes of the chords (2, 3, 2 and 4 fingers) not started, of 11',
@@ -456,6 +531,7 @@ export function benchFigures(runs, { shipped, holds, part }) {
           null,
         ],
       ];
+      return rows;
     });
   // Only the sound's where only they ran.
   return (

@@ -12,10 +12,19 @@ import { quantile } from './spread.mjs';
 /** Where each frame left the board, read from the page as the browser tests read it. */
 const boardFrames = readFileSync(new URL('../e2e/engine/board_frames.js', import.meta.url), 'utf8');
 
+/**
+ * What the page keeps of a song: [start, cost] of each frame in ms, the first touch's time, and
+ * the board's frames ([time, rows], as board_frames.js records them).
+ * @typedef {{ costs: [number, number][], firstTap: number | null }} SongWatch
+ * @typedef {{ costs: [number, number][], firstTap: number | null, frames: [number, number | null][] }} SongRecord
+ * @typedef {Window & typeof globalThis & { firefoxSong: SongWatch, boardFrames: SongRecord['frames'] }} SongPage
+ */
+
 /** In the page, after board_frames.js: each frame's cost, and the first touch. */
 function frameCosts() {
+  /** @type {SongWatch} */
   const watch = { costs: [], firstTap: null };
-  window.firefoxSong = watch;
+  /** @type {SongPage} */ (window).firefoxSong = watch;
   addEventListener('pointerdown', (event) => (watch.firstTap ??= event.timeStamp), {
     capture: true,
   });
@@ -23,7 +32,7 @@ function frameCosts() {
   const after = new MessageChannel();
   let start = 0;
   after.port1.onmessage = () => watch.costs.push([start, performance.now() - start]);
-  const frame = (time) => {
+  const frame = (/** @type {number} */ time) => {
     start = performance.now();
     after.port2.postMessage(null);
     requestAnimationFrame(frame);
@@ -35,6 +44,8 @@ function frameCosts() {
 /**
  * Debian's Firefox, headless, playing into the sound server of `env`, with `prefs` beside the
  * benchmark's own.
+ * @param {Record<string, string>} env
+ * @param {Record<string, string | number | boolean>} [prefs]
  */
 export function launchFirefox(env, prefs = {}) {
   return puppeteer.launch({
@@ -53,11 +64,16 @@ export function launchFirefox(env, prefs = {}) {
   });
 }
 
-/** Firefox's song runs, in pages of `viewport`; `env` reaches its processes (the sound server). */
+/**
+ * Firefox's song runs, in pages of `viewport`; `env` reaches its processes (the sound server).
+ * @param {{ width: number, height: number }} viewport
+ * @param {Record<string, string>} env
+ */
 export async function firefoxSongs(viewport, env) {
   const browser = await launchFirefox(env);
   return {
     /** One song on a fresh page of `url`: its frames' intervals and costs while the board moves. */
+    /** @param {string} url */
     async song(url) {
       const context = await browser.createBrowserContext();
       try {
@@ -69,10 +85,10 @@ export async function firefoxSongs(viewport, env) {
         // As a player would, let the page settle before the first tap.
         await new Promise((resolve) => setTimeout(resolve, 1000));
         await playSong(page, (x, y) => page.touchscreen.tap(x, y));
-        const record = await page.evaluate(() => ({
-          ...window.firefoxSong,
-          frames: window.boardFrames,
-        }));
+        const record = await page.evaluate(() => {
+          const scope = /** @type {SongPage} */ (window);
+          return { ...scope.firefoxSong, frames: scope.boardFrames };
+        });
         return analyse(record);
       } finally {
         await context.close();
@@ -82,8 +98,12 @@ export async function firefoxSongs(viewport, env) {
   };
 }
 
+/** @param {SongRecord} record */
 function analyse({ frames, costs, firstTap }) {
-  const stepping = frames.filter(([time, at]) => time > firstTap && at !== null);
+  const stepping = frames.filter(
+    /** @returns {frame is [number, number]} */
+    (frame) => frame[0] > (firstTap ?? Infinity) && frame[1] !== null,
+  );
   const endIndex = stepping.findIndex(([, at]) => at >= songSteps - 1e-9);
   if (endIndex === -1) throw new Error('Firefox: the song did not reach its end');
   const play = stepping.slice(0, endIndex + 1);

@@ -20,7 +20,16 @@ const settleMs = 5000;
 /** Linux counts a process's CPU time in ticks of 10 ms. */
 const tickSeconds = 0.01;
 
-/** The CPU seconds a process has used, or null if it is gone. */
+/**
+ * @typedef {'renderer' | 'audioService' | 'soundServer'} ProcessKind
+ * @typedef {Map<number | undefined, { kind: ProcessKind, seconds: number | null }>} CpuReading
+ * @typedef {Window & typeof globalThis & { hidePage: () => void }} HideablePage
+ */
+
+/**
+ * The CPU seconds a process has used, or null if it is gone.
+ * @param {number | undefined} pid
+ */
 function cpuSeconds(pid) {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -32,7 +41,11 @@ function cpuSeconds(pid) {
   }
 }
 
-/** Chromium's processes that serve `browser` (through its own list), by what each is. */
+/**
+ * Chromium's processes that serve `browser` (through its own list), by what each is.
+ * @param {import('@playwright/test').Browser} browser
+ * @returns {Promise<{ pid: number, kind: ProcessKind | null }[]>}
+ */
 async function processesOf(browser) {
   const session = await browser.newBrowserCDPSession();
   const { processInfo } = await session.send('SystemInfo.getProcessInfo');
@@ -53,8 +66,13 @@ async function processesOf(browser) {
   });
 }
 
-/** The CPU seconds of each process that counts, by process id. */
+/**
+ * The CPU seconds of each process that counts, by process id.
+ * @param {{ pid: number, kind: ProcessKind | null }[]} processes
+ * @param {number | undefined} soundPid
+ */
 function cpuByProcess(processes, soundPid) {
+  /** @type {CpuReading} */
   const seconds = new Map();
   for (const { pid, kind } of processes) {
     if (kind) seconds.set(pid, { kind, seconds: cpuSeconds(pid) });
@@ -63,7 +81,11 @@ function cpuByProcess(processes, soundPid) {
   return seconds;
 }
 
-/** Seconds a minute of each kind, from two readings, over the processes in both. */
+/**
+ * Seconds a minute of each kind, from two readings, over the processes in both.
+ * @param {CpuReading} before
+ * @param {CpuReading} after
+ */
 function perMinute(before, after) {
   const total = { renderer: 0, audioService: 0, soundServer: 0 };
   for (const [pid, { kind, seconds }] of after) {
@@ -81,16 +103,20 @@ function hideable() {
     get: () => (hidden ? 'hidden' : 'visible'),
   });
   Object.defineProperty(Document.prototype, 'hidden', { get: () => hidden });
-  window.hidePage = () => {
+  /** @type {HideablePage} */ (window).hidePage = () => {
     hidden = true;
     document.dispatchEvent(new Event('visibilitychange'));
   };
 }
 
-/** Taps the song's first three notes, with touches held 50 ms, and waits for the score. */
+/**
+ * Taps the song's first three notes, with touches held 50 ms, and waits for the score.
+ * @param {string} url
+ * @param {import('@playwright/test').CDPSession} cdp
+ */
 async function playAShortSong(url, cdp) {
   for (const note of [0, 1, 2]) {
-    const point = await until(cdp, aim, note, 2000);
+    const point = /** @type {[number, number] | null} */ (await until(cdp, aim, note, 2000));
     if (!point) throw new Error(`${url}: note ${note} never came onto the screen`);
     await cdp.send('Input.synthesizeTapGesture', {
       x: point[0],
@@ -103,7 +129,12 @@ async function playAShortSong(url, cdp) {
   if (!(await until(cdp, scored, null, 5000))) throw new Error(`${url}: no score of 3 shown`);
 }
 
-/** The CPU seconds a minute of one tab of `url` in the state `tab`, one of `idleTabs`. */
+/**
+ * The CPU seconds a minute of one tab of `url` in the state `tab`, one of `idleTabs`.
+ * @param {string} url
+ * @param {{ width: number, height: number }} viewport
+ * @param {string} tab
+ */
 async function idleTab(url, viewport, tab) {
   const sound = await startSoundServer();
   const browser = await chromium.launch({
@@ -120,7 +151,7 @@ async function idleTab(url, viewport, tab) {
     await page.goto(url);
     await until(cdp, () => Boolean(document.querySelector('[data-note="3"] .tile')), null, 10_000);
     if (tab !== 'never sounded') await playAShortSong(url, cdp);
-    if (tab === 'hidden') await read(cdp, () => window.hidePage());
+    if (tab === 'hidden') await read(cdp, () => /** @type {HideablePage} */ (window).hidePage());
     await page.waitForTimeout(tab === 'at rest' ? restMs : settleMs);
     const processes = await processesOf(browser);
     const before = cpuByProcess(processes, sound.pid);
@@ -132,7 +163,11 @@ async function idleTab(url, viewport, tab) {
   }
 }
 
-/** One run of every tab of `idleTabs`, at once, each in a browser of its own. */
+/**
+ * One run of every tab of `idleTabs`, at once, each in a browser of its own.
+ * @param {string} url
+ * @param {{ width: number, height: number }} viewport
+ */
 export async function idleCost(url, viewport) {
   const costs = await Promise.all(idleTabs.map((tab) => idleTab(url, viewport, tab)));
   return Object.fromEntries(idleTabs.map((tab, index) => [tab, costs[index]]));

@@ -7,6 +7,7 @@ import { requireTool } from '../scripts/browsers.mjs';
 /**
  * One run of `url`. A run that could not measure the page (no paint seen in time, say) scores
  * 0 and says why: that is no figure of the page, so it is run again, up to three times.
+ * @param {string} url
  */
 export async function lighthouseRun(url) {
   for (let attempt = 1; ; attempt++) {
@@ -24,6 +25,7 @@ const scoredMetrics = [
   'speed-index',
 ];
 
+/** @param {string} url */
 async function measure(url) {
   const chrome = await launch({
     chromePath: requireTool('chromium'),
@@ -44,11 +46,18 @@ async function measure(url) {
       logLevel: 'error',
       output: 'json',
     });
+    if (!result) throw new Error(`${url}: Lighthouse gave no result`);
     const failed = result.lhr.runtimeError?.code;
     const { categories, audits } = result.lhr;
-    const value = (id) => audits[id]?.numericValue ?? NaN;
+    const value = (/** @type {string} */ id) => audits[id]?.numericValue ?? NaN;
+    /**
+     * The rows of an audit's table, which the report's types leave to each audit to say.
+     * @param {string} id
+     * @returns {any[] | undefined}
+     */
+    const rows = (id) => /** @type {{ items?: any[] } | undefined} */ (audits[id]?.details)?.items;
     return {
-      score: Math.round((categories.performance.score ?? 0) * 100),
+      score: Math.round((categories.performance?.score ?? 0) * 100),
       firstContentfulPaintMs: value('first-contentful-paint'),
       largestContentfulPaintMs: value('largest-contentful-paint'),
       totalBlockingTimeMs: value('total-blocking-time'),
@@ -57,14 +66,12 @@ async function measure(url) {
       // The element of the largest paint (the score's digits, in the game and the floor: a
       // picture that fills the screen counts as a background), and when the paint was seen.
       largestElement:
-        audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
-          ?.selector ?? null,
-      observedLargestPaintMs:
-        audits.metrics?.details?.items?.[0]?.observedLargestContentfulPaint ?? NaN,
+        rows('largest-contentful-paint-element')?.[0]?.items?.[0]?.node?.selector ?? null,
+      observedLargestPaintMs: rows('metrics')?.[0]?.observedLargestContentfulPaint ?? NaN,
       // What cost points, where the score is below 100: each scored metric short of full marks.
       costs: scoredMetrics
         .filter((id) => (audits[id]?.score ?? 1) < 1)
-        .map((id) => `${id} ${Math.round(value(id))} (${audits[id].score})`),
+        .map((id) => `${id} ${Math.round(value(id))} (${audits[id]?.score})`),
       ...(failed ? { error: failed } : {}),
     };
   } finally {

@@ -19,6 +19,7 @@ alone, bench/out/NAME.json.`;
 /**
  * The options of `args` (the command line after the script): null with `--help`. Throws an
  * error that says what is wrong, in one line, for anything else it cannot take.
+ * @param {string[]} args
  */
 export function benchOptions(args) {
   const { values } = parseArgs({

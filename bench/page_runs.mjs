@@ -8,11 +8,28 @@ import { quantile } from './spread.mjs';
 const boardFrames = new URL('../e2e/engine/board_frames.js', import.meta.url).pathname;
 const stepMs = 300;
 
+/**
+ * What the page keeps of a song: the board's frames ([time, rows], as board_frames.js records
+ * them), each tap's handling time, and when the first tap happened and was handled.
+ * @typedef {{
+ *   frames: [number, number | null][], taps: number[], firstTap: number | null,
+ *   firstTapHandled: number | null, tapStart: number,
+ * }} SongRecord
+ * @typedef {Window & typeof globalThis & { bench: SongRecord, boardFrames: SongRecord['frames'] }} SongPage
+ */
+
 /** In the page: frames, board positions and tap handling times. */
 function instrument() {
-  const bench = { frames: null, taps: [], firstTap: null, firstTapHandled: null, tapStart: 0 };
-  window.bench = bench;
-  bench.frames = window.boardFrames;
+  const scope = /** @type {SongPage} */ (window);
+  /** @type {SongRecord} */
+  const bench = {
+    frames: scope.boardFrames,
+    taps: [],
+    firstTap: null,
+    firstTapHandled: null,
+    tapStart: 0,
+  };
+  scope.bench = bench;
   // The first listener on the way down and the last on the way up: the whole handling of a tap.
   addEventListener(
     'pointerdown',
@@ -26,18 +43,28 @@ function instrument() {
   addEventListener('pointerdown', () => bench.taps.push(performance.now() - bench.tapStart));
 }
 
+/** @param {{ metrics: { name: string, value: number }[] }} metrics */
 const mainThread = (metrics) => {
-  const get = (name) => metrics.metrics.find((metric) => metric.name === name)?.value ?? 0;
+  const get = (/** @type {string} */ name) =>
+    metrics.metrics.find((metric) => metric.name === name)?.value ?? 0;
   return {
     busy: get('ScriptDuration') + get('LayoutDuration') + get('RecalcStyleDuration'),
     at: get('Timestamp'),
   };
 };
 
-/** The page runs of `browser`, in pages of `viewport`. */
+/**
+ * The page runs of `browser`, in pages of `viewport`.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {{ width: number, height: number }} viewport
+ */
 export function pageRuns(browser, viewport) {
   const tileHeight = viewport.height / 4;
 
+  /**
+   * @param {string} url
+   * @param {{ throttle?: number, instrumented?: boolean }} [options]
+   */
   async function openPage(url, { throttle = 1, instrumented = true } = {}) {
     const context = await browser.newContext({ viewport, hasTouch: true, serviceWorkers: 'block' });
     const page = await context.newPage();
@@ -55,10 +82,18 @@ export function pageRuns(browser, viewport) {
     return { page, cdp, close: () => context.close() };
   }
 
-  function analyse({ frames, taps, firstTap, firstTapHandled }) {
+  /** @param {SongRecord} record */
+  function analyse(record) {
+    const { frames, taps } = record;
+    // Played: the page took a first tap and handled it.
+    const firstTap = record.firstTap ?? NaN;
+    const firstTapHandled = record.firstTapHandled ?? NaN;
     // The board moves from the first frame that begins after the page has seen the first tap; a
     // frame that began between the touch and its handling could not show it yet.
-    const stepping = frames.filter(([time, at]) => time > firstTapHandled && at !== null);
+    const stepping = frames.filter(
+      /** @returns {frame is [number, number]} */
+      (frame) => frame[0] > firstTapHandled && frame[1] !== null,
+    );
     const endIndex = stepping.findIndex(([, at]) => at >= songSteps - 1e-9);
     const play = endIndex === -1 ? stepping : stepping.slice(0, endIndex + 1);
     let stalls = 0;
@@ -88,12 +123,16 @@ export function pageRuns(browser, viewport) {
 
   return {
     /** One song on one page: its frames, taps and main-thread time per second of play. */
+    /**
+     * @param {string} url
+     * @param {{ throttle?: number }} [options]
+     */
     async song(url, options) {
       const { page, cdp, close } = await openPage(url, options);
       const before = mainThread(await cdp.send('Performance.getMetrics'));
       await playSong(page, fingerTap(cdp));
       const after = mainThread(await cdp.send('Performance.getMetrics'));
-      const record = await page.evaluate(() => window.bench);
+      const record = await page.evaluate(() => /** @type {SongPage} */ (window).bench);
       await close();
       return {
         ...analyse(record),
@@ -102,6 +141,7 @@ export function pageRuns(browser, viewport) {
     },
 
     /** The first contentful paint of a fresh page, in ms from the start of its load. */
+    /** @param {string} url */
     async firstPaint(url) {
       const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
       const page = await context.newPage();
@@ -109,12 +149,13 @@ export function pageRuns(browser, viewport) {
       await page.locator('[data-note="0"]').waitFor();
       const fcp = await page.evaluate(
         () =>
-          new Promise((resolve) => {
-            new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({
-              type: 'paint',
-              buffered: true,
-            });
-          }),
+          /** @type {Promise<number>} */ (
+            new Promise((resolve) => {
+              new PerformanceObserver((list) =>
+                resolve(list.getEntries()[0]?.startTime ?? NaN),
+              ).observe({ type: 'paint', buffered: true });
+            })
+          ),
       );
       await context.close();
       return fcp;
@@ -125,6 +166,7 @@ export function pageRuns(browser, viewport) {
      * forced collection: a leak keeps growing from one count to the next, the engine warming up
      * stops.
      */
+    /** @param {string} url */
     async memory(url) {
       // Without the frame recorder, whose record grows with every frame.
       const { page, cdp, close } = await openPage(url, { instrumented: false });
@@ -142,6 +184,7 @@ export function pageRuns(browser, viewport) {
         const heap = await cdp.send('Runtime.getHeapUsage');
         return { nodes: counters.nodes, listeners: counters.jsEventListeners, heap: heap.usedSize };
       };
+      /** @type {{ nodes: number, listeners: number, heap: number }[]} */
       const counts = [];
       let played = 0;
       for (const upTo of [2, 10, 18]) {

@@ -3,14 +3,17 @@ import { songSteps } from './song_taps.mjs';
 
 const stepMs = 300;
 
-/** Board position (rows) against time since the first tap, with the ideal straight line. */
+/**
+ * Board position (rows) against time since the first tap, with the ideal straight line.
+ * @param {readonly [number, number][]} trace [ms since the first tap, rows moved], a frame each
+ */
 export function positionPicture(trace) {
   const width = 720;
   const height = 420;
   const pad = 48;
   const maxT = songSteps * stepMs;
-  const x = (t) => pad + ((width - 2 * pad) * t) / maxT;
-  const y = (rows) => height - pad - ((height - 2 * pad) * rows) / songSteps;
+  const x = (/** @type {number} */ t) => pad + ((width - 2 * pad) * t) / maxT;
+  const y = (/** @type {number} */ rows) => height - pad - ((height - 2 * pad) * rows) / songSteps;
   const points = trace.map(([t, at]) => `${x(t).toFixed(1)},${y(at).toFixed(1)}`).join(' ');
   const ticks = [0, 3000, 6000, 9000, 12000]
     .map(

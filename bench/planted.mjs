@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { integrityOf } from '../deploy/file_hashes.mjs';
 
 /** The planted regressions, each a page script loaded before the game. */
+/** @type {Readonly<Record<string, string>>} */
 export const plantings = {
   'frame-work': 'frame_work.js',
   'forced-layout': 'forced_layout.js',
@@ -16,10 +17,12 @@ export const plantings = {
 /**
  * The steps of the planted loop that take about `ms` in a page of `browser` at full speed:
  * measured in the browser itself, whose compiler is the one that runs it.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {number} ms
  */
 export async function stepsFor(browser, ms) {
   const page = await browser.newPage();
-  const steps = await page.evaluate((wanted) => {
+  const steps = await page.evaluate((/** @type {number} */ wanted) => {
     let count = 1000;
     for (;;) {
       const start = performance.now();
@@ -39,6 +42,9 @@ export async function stepsFor(browser, ms) {
  * loads the planted script first (with the `steps` of its loop, where it has one), the script,
  * and the offline worker with the planted page's hash in its list, so that a returning player's
  * visit installs and plays the planted page as it does the game's.
+ * @param {string} dist
+ * @param {string} name
+ * @param {number} steps
  */
 export function plantedFiles(dist, name, steps) {
   const script = plantings[name];

@@ -4,20 +4,25 @@
 /**
  * `phases` lists each phase of a round with its number of runs and a first guess of the seconds
  * a run takes; the guesses are scaled by how fast the run has gone so far.
+ * @param {number} rounds
+ * @param {readonly { name: string, runs: number, seconds: number }[]} phases
+ * @param {NodeJS.WriteStream} [stream]
  */
 export function progress(rounds, phases, stream = process.stdout) {
   const perRound = phases.reduce((sum, phase) => sum + phase.runs * phase.seconds, 0);
   const total = rounds * perRound;
   const started = Date.now();
   let doneGuess = 0;
-  let current = null;
+  /** @type {(typeof phases)[number] | undefined} */
+  let current;
+  /** @type {number | null} */
   let currentRound = null;
   let k = 0;
-  const line = (text) => {
+  const line = (/** @type {string} */ text) => {
     if (stream.isTTY) stream.write(`\r\x1b[2K${text}`);
     else stream.write(`${text}\n`);
   };
-  const clock = (seconds) =>
+  const clock = (/** @type {number} */ seconds) =>
     `${Math.floor(seconds / 60)} min ${String(Math.round(seconds) % 60).padStart(2, '0')} s`;
   const left = () => {
     const elapsed = (Date.now() - started) / 1000;
@@ -25,7 +30,11 @@ export function progress(rounds, phases, stream = process.stdout) {
     return `${clock(Math.max(0, (total - doneGuess) * rate))} left`;
   };
   return {
-    /** A run of the named phase of `round` (from 0) begins. */
+    /**
+     * A run of the named phase of `round` (from 0) begins.
+     * @param {number} round
+     * @param {string} name
+     */
     run(round, name) {
       if (current?.name !== name || currentRound !== round) {
         current = phases.find((phase) => phase.name === name);

@@ -3,12 +3,17 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+/** @typedef {import('./figures.mjs').Runs} Runs */
+
 /** A run's record less its frame trace; a run that is a plain number (a first paint) as it is. */
-const strip = (run) => (typeof run === 'object' ? { ...run, trace: undefined } : run);
+const strip = (/** @type {unknown} */ run) =>
+  typeof run === 'object' ? { ...run, trace: undefined } : run;
 
 /**
  * Where the record of a run goes, under the project's `root`: a run of a planted copy, or of
  * some rounds only (`part`), is no result of the game's and goes apart from the committed one.
+ * @param {{ planted: string | null, part: string | null, busy: boolean }} run
+ * @returns {string[]}
  */
 export function recordPath({ planted, part, busy }) {
   if (planted === null && part === null) return ['bench', 'results.json'];
@@ -18,7 +23,10 @@ export function recordPath({ planted, part, busy }) {
   return ['bench', 'out', `${name}.json`];
 }
 
-/** Runs by kind, by page and by round, each less its frame trace. */
+/**
+ * Runs by kind, by page and by round, each less its frame trace.
+ * @param {Runs} runs
+ */
 function withoutTraces(runs) {
   return Object.fromEntries(
     Object.entries(runs).map(([kind, pages]) => [
@@ -33,12 +41,17 @@ function withoutTraces(runs) {
   );
 }
 
-/** Writes `record`, its `runs` without their traces, to `path` (from recordPath) under `root`. */
+/**
+ * Writes `record`, its `runs` without their traces, to `path` (from recordPath) under `root`.
+ * @param {string} root
+ * @param {readonly string[]} path
+ * @param {Record<string, unknown> & { runs: Runs }} record
+ */
 export function writeRecord(root, path, record) {
   const kept = Object.fromEntries(
     Object.entries(record).map(([key, value]) => [
       key,
-      key === 'runs' ? withoutTraces(value) : value,
+      key === 'runs' ? withoutTraces(record.runs) : value,
     ]),
   );
   mkdirSync(join(root, 'bench', 'out'), { recursive: true });

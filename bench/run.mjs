@@ -12,6 +12,7 @@ import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { siteHandler } from '../deploy/static_site.mjs';
+import { listen } from '../deploy/static_server.mjs';
 import { chromiumArgs, requireTool } from '../scripts/browsers.mjs';
 import { boardStart } from './board_start.mjs';
 import { benchOptions, usage } from './options.mjs';
@@ -40,7 +41,8 @@ let options;
 try {
   options = benchOptions(process.argv.slice(2));
 } catch (error) {
-  console.error(`npm run bench: ${error.message}. npm run bench -- --help lists the options.`);
+  const what = error instanceof Error ? error.message : String(error);
+  console.error(`npm run bench: ${what}. npm run bench -- --help lists the options.`);
   process.exit(2);
 }
 if (options === null) {
@@ -77,11 +79,12 @@ if (!floorPage.includes(moduleScript)) throw new Error("The floor's page has no 
 const leanPage = floorPage
   .replace(moduleScript, '')
   .replace('  </body>', '    <script src="floor.js"></script>\n  </body>');
+/** @type {Record<string, import('../deploy/static_site.mjs').SiteHandler>} */
 const handlers = { game: siteHandler(dist), floor: siteHandler(floor, { '/lean.html': leanPage }) };
 const server = createServer((request, response) => {
   const url = new URL(request.url ?? '/', 'http://localhost');
   const [, site, ...rest] = url.pathname.split('/');
-  const handler = handlers[site];
+  const handler = handlers[site ?? ''];
   if (!handler) {
     response.writeHead(404).end();
     return;
@@ -89,8 +92,9 @@ const server = createServer((request, response) => {
   request.url = `/${rest.join('/')}${url.search}`;
   handler(request, response);
 });
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-const origin = `http://127.0.0.1:${server.address().port}`;
+await listen(server, 0);
+const origin = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}`;
+/** @type {Record<string, string>} */
 const sites = {
   game: `${origin}/game/`,
   floor: `${origin}/floor/`,
@@ -129,7 +133,8 @@ const sounds = columnSounds(join(dist, 'assets'));
 const openOutput = await soundBrowser.newPage();
 await openOutput.evaluate(() => {
   const context = new AudioContext();
-  window.keptOpen = context;
+  /** @type {Window & typeof globalThis & { keptOpen: AudioContext }} */ (window).keptOpen =
+    context;
   // Far below hearing, but not silence, which a browser may stop sending to the server.
   const quiet = context.createGain();
   quiet.gain.value = 0.001;
@@ -140,7 +145,8 @@ await openOutput.evaluate(() => {
 /** Waits until the kept output plays: the server opens an output up to 2 s late. */
 const outputOpen = () =>
   openOutput.evaluate(async () => {
-    const context = window.keptOpen;
+    const context = /** @type {Window & typeof globalThis & { keptOpen: AudioContext }} */ (window)
+      .keptOpen;
     await context.resume();
     const from = context.currentTime;
     while (context.getOutputTimestamp().performanceTime === 0 || context.currentTime < from + 0.1) {
@@ -149,8 +155,14 @@ const outputOpen = () =>
   });
 /** Touches held 50 and 100 ms: Chromium holds a page's loading back for as long as a finger is down. */
 const holds = [50, 100];
-/** Runs from touch to sound with `open` (a browser's fingers), each touch held each of `times`. */
+/**
+ * Runs from touch to sound with `open` (a browser's fingers), each touch held each of `times`.
+ * @param {import('./sound_fingers.mjs').Fingers} open
+ * @param {string} url
+ * @param {readonly number[]} [times]
+ */
 const soundRun = async (open, url, times = holds) => {
+  /** @type {Record<number, Awaited<ReturnType<typeof touchToSound>>>} */
   const byHold = {};
   for (const holdMs of times) {
     await outputOpen();
@@ -158,7 +170,7 @@ const soundRun = async (open, url, times = holds) => {
     const options = { holdMs, recordFrom: holdMs === holds[0] ? sound.env : null, sounds };
     byHold[holdMs] = await touchToSound(open, url, viewport, options).catch((error) => {
       // A note not heard at all has no time: the run is made again, once, and says so.
-      log(`\n${error.message}: once more`);
+      log(`\n${error instanceof Error ? error.message : error}: once more`);
       return touchToSound(open, url, viewport, options);
     });
   }
@@ -172,11 +184,17 @@ const spinHalf = () =>
     spawn(process.execPath, ['-e', 'for (;;);'], { stdio: 'ignore' }),
   );
 const spinners = busy ? spinHalf() : [];
-/** Spinners of a single phase: the Firefox songs keep half the cores busy in every run. */
+/**
+ * Spinners of a single phase: the Firefox songs keep half the cores busy in every run.
+ * @type {import('node:child_process').ChildProcess[]}
+ */
 let phaseSpinners = [];
 // However the run ends, the spinning processes end with it.
 process.on('exit', () => [...spinners, ...phaseSpinners].forEach((spinner) => spinner.kill()));
-/** Runs `phase` with half the cores kept busy, by the run's own spinners or by its own. */
+/**
+ * Runs `phase` with half the cores kept busy, by the run's own spinners or by its own.
+ * @param {() => Promise<unknown>} phase
+ */
 async function withCoresBusy(phase) {
   if (!busy) phaseSpinners = spinHalf();
   try {
@@ -189,7 +207,10 @@ async function withCoresBusy(phase) {
 
 // ---- the rounds ----
 
-const log = (line) => process.stdout.write(`${line}\n`);
+/** @param {string} line */
+function log(line) {
+  process.stdout.write(`${line}\n`);
+}
 
 /**
  * Pages of each kind a round opens where one page says little: fresh pages vary the most, and
@@ -207,6 +228,7 @@ const startsEach = 7;
  * game's offline worker installed; the floor's second visit, from the browser's cache), each
  * with the options that open it.
  */
+/** @type {Record<string, [string, import('./start_up.mjs').VisitOptions]>} */
 const startPages = {
   game: ['game', {}],
   lean: ['lean', {}],
@@ -240,7 +262,10 @@ const steps = progress(
   ),
 );
 
-/** Every run of every round, by kind and by page: the game, the floor, the returning game. */
+/**
+ * Every run of every round, by kind and by page: the game, the floor, the returning game.
+ * @type {import('./figures.mjs').Runs}
+ */
 const runs = {
   songs: { game: [], floor: [] },
   slowSongs: { game: [], floor: [] },
@@ -259,10 +284,15 @@ const runs = {
 /**
  * Runs `measure(page, k)` `times` times for each page of `kind`, in turn, in `round`, and keeps
  * the results as the `slot`-th of their kind. Every other pass takes the pages the other way
- * round: what a page measures depends on the visit that has just closed before it (opened
- * always right after the floor's returning visit, the game's first tap counted at 415 ms
- * against the floor's 258; with the order turned every other pass, 235 against 202), so no
- * page keeps one place.
+ * round: what a page measures depends on the visit that has just closed before it (a page
+ * opened always right after the floor's returning visit counted its first tap far later than
+ * one opened after a page of its own), so no page keeps one place.
+ * @param {number} round
+ * @param {string} name
+ * @param {string} kind
+ * @param {number} times
+ * @param {(page: string, k: number) => Promise<unknown>} measure
+ * @param {number} [slot]
  */
 async function alternate(round, name, kind, times, measure, slot = round) {
   const pages = Object.keys(runs[kind]);
@@ -277,14 +307,15 @@ async function alternate(round, name, kind, times, measure, slot = round) {
   }
 }
 
-const url = (page) => sites[page] ?? sites.game;
+/** The address of `page` (a key of `sites`), where the game is every page not among them. */
+const url = (/** @type {string} */ page) => sites[page] ?? `${origin}/game/`;
 log(
   `Serving on ${origin}${planted === null ? '' : `, the game with "${planted}" planted in it`}` +
     `; ${rounds} rounds${busy ? `, ${spinners.length} cores kept busy` : ''}.`,
 );
 const loadBefore = loadavg()[0];
 /** The board and the first tap at 6×, every page of the starts in turn. */
-const starts = (round) =>
+const starts = (/** @type {number} */ round) =>
   alternate(round, 'the board and the first tap at 6×', 'starts', startsEach, (page) => {
     const [site, options] = startPages[page];
     return boardStart(browser, url(site), viewport, options);
@@ -333,13 +364,17 @@ for (let round = 0; round < rounds; round++) {
       round / 2,
     );
   }
-  await withCoresBusy(() =>
-    alternate(round, 'a song in Firefox, half the cores busy', 'firefoxSongs', 1, (page) =>
-      firefox.song(url(page)),
-    ),
-  );
+  const inFirefox = firefox;
+  if (inFirefox) {
+    await withCoresBusy(() =>
+      alternate(round, 'a song in Firefox, half the cores busy', 'firefoxSongs', 1, (page) =>
+        inFirefox.song(url(page)),
+      ),
+    );
+  }
 }
 // Apart from the counted ones: tracing slows the page it watches.
+/** @type {Record<string, Awaited<ReturnType<typeof coldStart>>>} */
 const traced = {};
 for (const page of soundOnly || startsOnly ? [] : ['game', 'floor']) {
   traced[page] = await coldStart(browser, url(page), viewport, { trace: true });

@@ -5,22 +5,41 @@
 const songSteps = 41;
 
 /**
+ * A tap at a point of the page, by whatever driver.
+ * @typedef {(x: number, y: number) => Promise<unknown>} Tap
+ * @typedef {{ evaluate: import('@playwright/test').Page['evaluate'] }} EvaluatingPage
+ */
+
+/**
  * A finger's tap through Chromium's own gesture path, delivered with the frame as a touch
  * screen's are. Playwright's touchscreen has DevTools make the page draw a whole frame before
  * each touch, work no finger causes, and times the touch before that frame, so every wait
  * measured from it includes the frame.
+ * @param {import('@playwright/test').CDPSession} cdp
+ * @param {number} [holdMs]
+ * @returns {Tap}
  */
 export const fingerTap =
   (cdp, holdMs = 50) =>
   (x, y) =>
     cdp.send('Input.synthesizeTapGesture', { x, y, duration: holdMs, gestureSourceType: 'touch' });
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** @param {EvaluatingPage} page */
 const ended = (page) =>
-  page.evaluate(() => Boolean(document.querySelector('dialog[open]') || window.floorEnded));
+  page.evaluate(() =>
+    Boolean(
+      document.querySelector('dialog[open]') ||
+      /** @type {Window & typeof globalThis & { floorEnded?: boolean }} */ (window).floorEnded,
+    ),
+  );
 
-/** Where to tap the tile of `note` now, or null while it is not on the screen. */
+/**
+ * Where to tap the tile of `note` now, or null while it is not on the screen.
+ * @param {number} note
+ * @returns {[number, number] | null}
+ */
 export function aim(note) {
   const tile = document.querySelector(`[data-note="${note}"] .tile`);
   if (!tile) return null;
@@ -36,6 +55,9 @@ export function aim(note) {
  * Playwright page or a Puppeteer one), each as soon as it is on the screen
  * and aimed just before its tap (a slow tap lets the board move on), until the song is over or,
  * with `forMs`, until that long after the call.
+ * @param {EvaluatingPage} page
+ * @param {Tap} tap
+ * @param {{ forMs?: number }} [options]
  */
 export async function tapAlong(page, tap, { forMs = Infinity } = {}) {
   const stopAt = Date.now() + forMs;
@@ -53,7 +75,11 @@ export async function tapAlong(page, tap, { forMs = Infinity } = {}) {
   }
 }
 
-/** Plays a whole song, then waits for its end to show. */
+/**
+ * Plays a whole song, then waits for its end to show.
+ * @param {EvaluatingPage} page
+ * @param {Tap} tap
+ */
 export async function playSong(page, tap) {
   await tapAlong(page, tap);
   for (let wait = 0; wait < 200 && !(await ended(page)); wait++) await sleep(25);

@@ -6,11 +6,29 @@
 import { launchFirefox } from './firefox_songs.mjs';
 import { fingerTap } from './song_taps.mjs';
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * A page as a run from touch to sound drives it: what it evaluates, a finger held `holdMs` at a
+ * point, several fingers landing together, and its closing.
+ * @typedef {{
+ *   read(script: (arg: any) => unknown, arg?: unknown): Promise<any>,
+ *   tap(point: [number, number], holdMs: number): Promise<unknown>,
+ *   together(points: [number, number][], holdMs: number): Promise<void>,
+ *   close(): Promise<void>,
+ * }} FingeredPage
+ * @typedef {(url: string, initScript: () => void) => Promise<FingeredPage>} Fingers
+ * @typedef {{ width: number, height: number }} Viewport
+ */
+
+const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Runs `script` in the page with `arg` and returns its value, as no user gesture: Playwright's
  * own evaluation counts as one, and would let the page's audio start before any touch.
+ * @template T, A
+ * @param {import('@playwright/test').CDPSession} cdp
+ * @param {(arg: A) => T | Promise<T>} script
+ * @param {A} [arg]
+ * @returns {Promise<T>}
  */
 export async function read(cdp, script, arg) {
   const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
@@ -22,7 +40,13 @@ export async function read(cdp, script, arg) {
   return result.value;
 }
 
-/** Calls `check` every 10 ms until it gives something true, for `ms` at most; null if never. */
+/**
+ * Calls `check` every 10 ms until it gives something true, for `ms` at most; null if never.
+ * @template T
+ * @param {() => T | Promise<T>} check
+ * @param {number} ms
+ * @returns {Promise<T | null>}
+ */
 export async function poll(check, ms) {
   for (const end = Date.now() + ms; Date.now() < end;) {
     const value = await check();
@@ -32,13 +56,23 @@ export async function poll(check, ms) {
   return null;
 }
 
-/** Polls `script` with `arg` in the page of the DevTools session `cdp`: see `poll`. */
+/**
+ * Polls `script` with `arg` in the page of the DevTools session `cdp`: see `poll`.
+ * @template T, A
+ * @param {import('@playwright/test').CDPSession} cdp
+ * @param {(arg: A) => T | Promise<T>} script
+ * @param {A} arg
+ * @param {number} ms
+ */
 export const until = (cdp, script, arg, ms) => poll(() => read(cdp, script, arg), ms);
 
 /**
  * Fingers in Chromium, in pages of `viewport` in `browser` (Playwright's): a finger's touch
  * through Chromium's own gesture path, delivered with the frame as a touch screen's are, and
  * several fingers as one touch event.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {Viewport} viewport
+ * @returns {Fingers}
  */
 export function chromiumFingers(browser, viewport) {
   return async (url, initScript) => {
@@ -66,6 +100,9 @@ export function chromiumFingers(browser, viewport) {
  * finger lands in a command of its own, a few ms after the one before it. Each page has a
  * browser of its own: after some pages with sound, one Firefox may stop answering a page's
  * evaluations and starting its notes, and the pages after it in the same browser lose notes too.
+ * @param {Viewport} viewport
+ * @param {Record<string, string>} env
+ * @returns {Fingers}
  */
 export function firefoxFingers(viewport, env) {
   return async (url, initScript) => {
@@ -76,7 +113,8 @@ export function firefoxFingers(viewport, env) {
       await page.evaluateOnNewDocument(initScript);
       await page.goto(url);
       return {
-        read: (script, arg) => page.evaluate(script, arg),
+        read: (script, arg) =>
+          page.evaluate(/** @type {(arg: unknown) => unknown} */ (script), arg),
         async tap([x, y], holdMs) {
           const touch = await page.touchscreen.touchStart(x, y);
           await sleep(holdMs);

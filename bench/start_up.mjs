@@ -11,15 +11,30 @@ const boardFrames = new URL('../e2e/engine/board_frames.js', import.meta.url).pa
 const slowdown = 6;
 const frameMs = 1000 / 60;
 
+/**
+ * [frame time, board position in rows, or null before there is a board], as board_frames.js
+ * records them.
+ * @typedef {[number, number | null]} BoardFrame
+ * @typedef {{ frames: BoardFrame[], firstTap: number | null, loadedAt: number | null }} StartUpWatch
+ * @typedef {Window & typeof globalThis & { startUp: StartUpWatch, boardFrames: BoardFrame[] }} StartUpPage
+ * @typedef {import('@playwright/test').Browser} Browser
+ * @typedef {import('@playwright/test').Page} Page
+ * @typedef {import('@playwright/test').CDPSession} CDPSession
+ * @typedef {{ width: number, height: number }} Viewport
+ * @typedef {{ returning?: 'worker' | 'cache' | null, mobile?: boolean, init?: () => void }} VisitOptions
+ * @typedef {{ name: string, ph: string, tid: number, ts: number, dur: number, args?: any }} TraceEvent
+ */
+
 /** In the page, after board_frames.js: the load time, every frame, and the first touch. */
 function watchStartUp() {
-  const watch = { frames: null, firstTap: null, loadedAt: null };
-  window.startUp = watch;
+  const scope = /** @type {StartUpPage} */ (window);
+  /** @type {StartUpWatch} */
+  const watch = { frames: scope.boardFrames, firstTap: null, loadedAt: null };
+  scope.startUp = watch;
   addEventListener('load', () => (watch.loadedAt = performance.now()));
   addEventListener('pointerdown', (event) => (watch.firstTap ??= event.timeStamp), {
     capture: true,
   });
-  watch.frames = window.boardFrames;
 }
 
 /** Lighthouse's mobile network: a 150 ms round trip, 1.6 Mbps down and 750 kbps up. */
@@ -36,6 +51,10 @@ const mobileNetwork = {
  * installed and the game's files served from its cache; with 'cache', the browser's HTTP cache
  * as one visit left it (a page without a worker). On a `mobile` network, every request waits
  * and flows as on a phone's.
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {Viewport} viewport
+ * @param {VisitOptions} [options]
  */
 export async function freshPage(
   browser,
@@ -74,21 +93,30 @@ export async function freshPage(
   return { page, cdp, close: () => context.close() };
 }
 
-/** Waits until `ms` after the page's load event, on the page's own clock. */
+/**
+ * Waits until `ms` after the page's load event, on the page's own clock.
+ * @param {Page} page
+ * @param {number} ms
+ */
 async function untilAfterLoad(page, ms) {
   await page.evaluate(
     (delay) =>
       new Promise((resolve) => {
+        const { startUp } = /** @type {StartUpPage} */ (window);
         const wait = () =>
-          setTimeout(resolve, Math.max(0, window.startUp.loadedAt + delay - performance.now()));
-        if (window.startUp.loadedAt !== null) wait();
+          setTimeout(resolve, Math.max(0, (startUp.loadedAt ?? 0) + delay - performance.now()));
+        if (startUp.loadedAt !== null) wait();
         else addEventListener('load', () => setTimeout(wait));
       }),
     ms,
   );
 }
 
-/** The first tile stands in the bottom row of the first column at every start. */
+/**
+ * The first tile stands in the bottom row of the first column at every start.
+ * @param {CDPSession} cdp
+ * @param {Viewport} viewport
+ */
 const tapBottomTile = (cdp, viewport) =>
   fingerTap(cdp)(viewport.width / 8, (viewport.height * 7) / 8);
 
@@ -96,15 +124,23 @@ const tapBottomTile = (cdp, viewport) =>
  * One cold start: the first tap a second after load, then 1.5 s of play. With `trace`, that
  * second and a half is traced, and its longest main-thread tasks come back with the figures;
  * `returning` opens the page as a returning player's.
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {Viewport} viewport
+ * @param {{ trace?: boolean, returning?: boolean }} [options]
  */
 export async function coldStart(browser, url, viewport, { trace = false, returning = false } = {}) {
   const { page, cdp, close } = await freshPage(browser, url, viewport, {
     returning: returning ? 'worker' : null,
   });
   await untilAfterLoad(page, 1000);
+  /** @type {TraceEvent[]} */
   const events = [];
   if (trace) {
-    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+    // Chrome's trace events, which the protocol's types leave as plain records.
+    cdp.on('Tracing.dataCollected', ({ value }) =>
+      events.push(.../** @type {TraceEvent[]} */ (/** @type {unknown} */ (value))),
+    );
     await cdp.send('Tracing.start', {
       categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
       transferMode: 'ReportEvents',
@@ -119,8 +155,11 @@ export async function coldStart(browser, url, viewport, { trace = false, returni
     await cdp.send('Tracing.end');
     await done;
   }
-  const { frames, firstTap } = await page.evaluate(() => window.startUp);
+  const watch = await page.evaluate(() => /** @type {StartUpPage} */ (window).startUp);
   await close();
+  const { frames } = watch;
+  // The touches went on until the page took one.
+  const firstTap = watch.firstTap ?? NaN;
   const after = frames.filter(([time]) => time >= firstTap && time <= firstTap + 1500);
   const late = after.slice(1).filter(([time], index) => time - after[index][0] > 1.5 * frameMs);
   const moved = frames.find(([time, at]) => time >= firstTap && at !== null && at > 0);
@@ -136,7 +175,10 @@ export async function coldStart(browser, url, viewport, { trace = false, returni
   };
 }
 
-/** The main thread's longest tasks in a trace, each with what ran longest inside it. */
+/**
+ * The main thread's longest tasks in a trace, each with what ran longest inside it.
+ * @param {TraceEvent[]} events
+ */
 function longestTasks(events) {
   const main = events.find(
     (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
@@ -166,6 +208,10 @@ function longestTasks(events) {
 /**
  * A tap `delayMs` after load on a fresh page: how long it waited before its handling began
  * (Event Timing's processingStart − startTime of the page's first input).
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {Viewport} viewport
+ * @param {number} delayMs
  */
 export async function startUpTap(browser, url, viewport, delayMs) {
   const { page, cdp, close } = await freshPage(browser, url, viewport);
@@ -175,11 +221,12 @@ export async function startUpTap(browser, url, viewport, delayMs) {
     () =>
       new Promise((resolve) => {
         new PerformanceObserver((list) => {
-          const [entry] = list.getEntries();
+          const [entry] = /** @type {PerformanceEventTiming[]} */ (list.getEntries());
           if (entry) {
+            const { startUp } = /** @type {StartUpPage} */ (window);
             resolve({
               waitedMs: entry.processingStart - entry.startTime,
-              afterLoadMs: entry.startTime - window.startUp.loadedAt,
+              afterLoadMs: entry.startTime - (startUp.loadedAt ?? 0),
             });
           }
         }).observe({ type: 'first-input', buffered: true });

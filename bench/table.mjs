@@ -8,6 +8,10 @@ const width = { name: 78, value: 36, target: 36 };
  * Prints `figures` (from benchFigures) under a line about the run: its `rounds`, how long it
  * took in `seconds`, the machine's load before and after; and the Lighthouse runs of the game
  * that scored below full, with what cost them.
+ * @param {readonly import('./figures.mjs').Figure[]} figures
+ * @param {{ rounds: number, seconds: number, loadBefore: number, loadAfter: number,
+ *   lighthouseRuns: readonly { score: number, costs: string[] }[] }} run
+ * @param {(line: string) => void} log
  */
 export function printTable(
   figures,

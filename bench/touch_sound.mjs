@@ -18,6 +18,12 @@ import { aim } from './song_taps.mjs';
  * 12 ms) with where the touch falls in it, so a mean of many says what one cannot; the board
  * takes a note every 300 ms, so each note more is that much longer a run.
  */
+/**
+ * What the page keeps of the run: every touch's time stamp, and every source's start.
+ * @typedef {{ touches: number[], starts: { context: BaseAudioContext, audioTime: number, pageTime: number }[] }} SoundWatch
+ * @typedef {Window & typeof globalThis & { touchSound: SoundWatch }} SoundPage
+ */
+
 const notes = Array.from({ length: 28 }, (_, note) => note);
 const columnFirsts = [1, 2, 4];
 /** After them, the fingers of each chord land together: the last one plays all four columns. */
@@ -33,12 +39,14 @@ const chords = [
  * to start at and the page's time of that moment (a start set for later counts from then).
  */
 function watchSound() {
+  /** @type {SoundWatch} */
   const watch = { touches: [], starts: [] };
-  window.touchSound = watch;
+  /** @type {SoundPage} */ (window).touchSound = watch;
   addEventListener('pointerdown', (event) => watch.touches.push(event.timeStamp), {
     capture: true,
   });
   const { start } = AudioBufferSourceNode.prototype;
+  /** @type {(this: AudioBufferSourceNode, when?: number, ...rest: number[]) => void} */
   AudioBufferSourceNode.prototype.start = function (when = 0, ...rest) {
     const later = Math.max(0, when - this.context.currentTime);
     watch.starts.push({
@@ -53,29 +61,43 @@ function watchSound() {
 /**
  * The `index`-th source started: the page's clock time at which its start reached the output,
  * and the time it was set to start at.
+ * @param {number} index
  */
 function startOnPageClock(index) {
-  const { context, audioTime, pageTime } = window.touchSound.starts[index];
-  const stamp = context.getOutputTimestamp();
-  return { heardAt: stamp.performanceTime + (audioTime - stamp.contextTime) * 1000, pageTime };
+  const start = /** @type {SoundPage} */ (window).touchSound.starts[index];
+  if (!start) throw new Error(`no source ${index} has started`);
+  const { context, audioTime, pageTime } = start;
+  const stamp = /** @type {AudioContext} */ (context).getOutputTimestamp();
+  return {
+    heardAt: (stamp.performanceTime ?? NaN) + (audioTime - (stamp.contextTime ?? NaN)) * 1000,
+    pageTime,
+  };
 }
 
-const mean = (list) => list.reduce((sum, each) => sum + each, 0) / list.length;
+const mean = (/** @type {number[]} */ list) =>
+  list.reduce((sum, each) => sum + each, 0) / list.length;
 
 /**
  * What the recording of the run heard: from each touch to the start of its note's sound, for
  * the later notes and each column's first, how many touches of single notes and how many notes
  * of the chords were heard as nothing, and how many samples reached full scale. `columns` is the
  * column of each touch, in the order of the touches.
+ * @param {import('./sound_fingers.mjs').FingeredPage} session
+ * @param {{ stop(): Promise<import('./heard_sound.mjs').Recording> }} recording
+ * @param {number[]} columns
+ * @param {number[]} laterNotes
+ * @param {Float32Array[]} sounds
  */
 async function heardFigures(session, recording, columns, laterNotes, sounds) {
   await new Promise((resolve) => setTimeout(resolve, 300));
   const recorded = await recording.stop();
   const origin = await session.read(() => performance.timeOrigin);
-  const touches = await session.read(() => window.touchSound.touches);
-  const taps = touches.map((at, touch) => ({ at: origin + at, columns: [columns[touch]] }));
-  const heard = heardNotes(recorded, taps, sounds).map(([ms]) => ms);
-  const of = (list) => list.map((note) => heard[note]).filter((ms) => ms !== null);
+  /** @type {number[]} */
+  const touches = await session.read(() => /** @type {SoundPage} */ (window).touchSound.touches);
+  const taps = touches.map((at, touch) => ({ at: origin + at, columns: [columns[touch] ?? 0] }));
+  const heard = heardNotes(recorded, taps, sounds).map(([ms]) => ms ?? null);
+  const of = (/** @type {number[]} */ list) =>
+    list.map((note) => heard[note]).filter((ms) => typeof ms === 'number');
   const single = heard.slice(0, notes.length);
   return {
     heardLaterMs: mean(of(laterNotes)),
@@ -87,7 +109,7 @@ async function heardFigures(session, recording, columns, laterNotes, sounds) {
   };
 }
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Opens `url` with `open` (a browser's fingers: `chromiumFingers`, `firefoxFingers`), plays its
@@ -98,25 +120,41 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * its time would be unknown. With `recordFrom` (a sound server's environment), what that server
  * played is recorded through the run, and what the recording heard is returned too, each note
  * found by its column's sound in `sounds` (the `columnSounds`).
+ * @param {import('./sound_fingers.mjs').Fingers} open
+ * @param {string} url
+ * @param {{ width: number, height: number }} viewport
+ * @param {{ holdMs: number, recordFrom?: Record<string, string> | null, sounds: Float32Array[] }} options
  */
 export async function touchToSound(open, url, viewport, { holdMs, recordFrom = null, sounds }) {
   const session = await open(url, watchSound);
+  /** @type {{ stop(): Promise<import('./heard_sound.mjs').Recording> } | null} */
   let recording = null;
+  /**
+   * @param {(arg: any) => unknown} script
+   * @param {unknown} arg
+   * @param {number} ms
+   */
   const until = (script, arg, ms) => poll(() => session.read(script, arg), ms);
-  const started = (count) => window.touchSound.starts.length >= count;
-  const columnOf = ([x]) => Math.floor(x / (viewport.width / 4));
+  const started = (/** @type {number} */ count) =>
+    /** @type {SoundPage} */ (window).touchSound.starts.length >= count;
+  const columnOf = (/** @type {[number, number]} */ [x]) => Math.floor(x / (viewport.width / 4));
   try {
     recording = recordFrom && recordOutput(recordFrom);
     await until(() => Boolean(document.querySelector('[data-note="3"] .tile')), null, 10_000);
     // The audio context is made in the first idle moments after the first frame.
     await sleep(500);
+    /** @type {number[]} */
     const times = [];
+    /** @type {number[]} */
     const pageTimes = [];
-    /** The column of each touch, in their order. */
+    /**
+     * The column of each touch, in their order.
+     * @type {number[]}
+     */
     const columns = [];
 
     for (const note of notes) {
-      const point = await until(aim, note, 1000);
+      const point = /** @type {[number, number] | null} */ (await until(aim, note, 1000));
       if (!point) throw new Error(`${url}: note ${note} never came onto the screen`);
       // Touches sent at a steady pace would fall at the same point of every buffer, and a
       // run's mean would say where that is: each waits a different twelfth of a buffer more.
@@ -130,7 +168,10 @@ export async function touchToSound(open, url, viewport, { holdMs, recordFrom = n
       }
       // The output's time is read a moment after the start, once it has played.
       await sleep(60);
-      const touches = await session.read(() => window.touchSound.touches);
+      /** @type {number[]} */
+      const touches = await session.read(
+        () => /** @type {SoundPage} */ (window).touchSound.touches,
+      );
       const { heardAt, pageTime } = await session.read(startOnPageClock, heard - 1);
       times.push(heardAt - touches[heard - 1]);
       pageTimes.push(pageTime - touches[heard - 1]);
@@ -139,6 +180,7 @@ export async function touchToSound(open, url, viewport, { holdMs, recordFrom = n
     for (const chord of chords) {
       const points = await poll(
         async () => {
+          /** @type {[number, number][]} */
           const each = [];
           for (const note of chord) each.push(await session.read(aim, note));
           return each.every(Boolean) && each;
@@ -147,11 +189,17 @@ export async function touchToSound(open, url, viewport, { holdMs, recordFrom = n
         2000,
       );
       if (!points) throw new Error(`${url}: the chord of ${chord} never came onto the screen`);
-      const before = await session.read(() => window.touchSound.starts.length);
+      /** @type {number} */
+      const before = await session.read(
+        () => /** @type {SoundPage} */ (window).touchSound.starts.length,
+      );
       await session.together(points, holdMs);
       columns.push(...points.map(columnOf));
       await until(started, before + chord.length, 1000);
-      const after = await session.read(() => window.touchSound.starts.length);
+      /** @type {number} */
+      const after = await session.read(
+        () => /** @type {SoundPage} */ (window).touchSound.starts.length,
+      );
       chordNotesNotStarted += Math.max(0, before + chord.length - after);
       await sleep(60);
     }

@@ -6,7 +6,10 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-/** The SHA-256 of `bytes`, as subresource integrity writes it: "sha256-…". */
+/**
+ * The SHA-256 of `bytes`, as subresource integrity writes it: "sha256-…".
+ * @param {Uint8Array | string} bytes
+ */
 export function integrityOf(bytes) {
   return `sha256-${createHash('sha256').update(bytes).digest('base64')}`;
 }
@@ -20,11 +23,15 @@ const hashedLink = / (?:src|href)="\.\/(static\/[^"]+\.(?:js|css))"/g;
  * writes in place) would otherwise run as far as it goes, or style nothing, and stay so: its
  * name says it never changes, so the browser keeps it. With its hash it fails to load instead,
  * and the page's load check sees that.
+ * @param {string} html
+ * @param {string} outDir
+ * @returns {string}
  */
 export function withIntegrity(html, outDir) {
   return html.replace(
     hashedLink,
-    (link, file) => `${link} integrity="${integrityOf(readFileSync(join(outDir, file)))}"`,
+    (/** @type {string} */ link, /** @type {string} */ file) =>
+      `${link} integrity="${integrityOf(readFileSync(join(outDir, file)))}"`,
   );
 }
 
@@ -32,6 +39,7 @@ export function withIntegrity(html, outDir) {
  * A Vite plugin that learns where the build writes (a test may build elsewhere) and writes the
  * hashes into the game's page there, and the transform of the worker's list that adds each
  * file's hash, read from there: after the page has its own, so the page's is of its final bytes.
+ * @returns {{ plugin: import('vite').Plugin, transform: import('workbox-build').ManifestTransform }}
  */
 export function fileHashes() {
   let outDir = resolve('dist');

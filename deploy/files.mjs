@@ -1,7 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-/** Every file below `folder`, as paths from it with forward slashes. */
+/**
+ * Every file below `folder`, as paths from it with forward slashes.
+ * @param {string} folder
+ * @returns {string[]}
+ */
 export function listFiles(folder) {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())

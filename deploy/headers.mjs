@@ -62,12 +62,19 @@ export const cacheControl = {
   other: 'no-cache',
 };
 
-/** Whether `path` (from the site's root, with or without a leading slash) is a hashed file. */
+/**
+ * Whether `path` (from the site's root, with or without a leading slash) is a hashed file.
+ * @param {string} path
+ */
 export function isHashed(path) {
   return path.replace(/^\/+/, '').startsWith(`${hashedFolder}/`);
 }
 
-/** Every header for the file at `path` of the site. */
+/**
+ * Every header for the file at `path` of the site.
+ * @param {string} path
+ * @returns {Record<string, string>}
+ */
 export function headersFor(path) {
   return {
     ...securityHeaders,

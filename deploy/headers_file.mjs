@@ -2,8 +2,14 @@
 // whose path pattern matches a response's path applies to it, whatever its status, and the
 // values that two rules give one header are joined.
 
-/** The headers that a _headers `file` gives a response for `path`. */
+/**
+ * The headers that a _headers `file` gives a response for `path`.
+ * @param {string} file
+ * @param {string} path
+ * @returns {Record<string, string>}
+ */
 export function headersFromFile(file, path) {
+  /** @type {Record<string, string[]>} */
   const headers = {};
   let matches = false;
   for (const line of file.split('\n')) {

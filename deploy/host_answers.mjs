@@ -3,10 +3,40 @@
 // answer carries each security header of headers.mjs once, and one Cache-Control: its row's.
 import { cacheControl } from './headers.mjs';
 
-/** The hosts that serve the game, as the table names them. */
+/** @typedef {'npm start' | 'nginx' | 'Caddy' | '_headers'} HostName */
+
+/**
+ * One request: its request line, its header lines, whether it goes without `Host`, and the
+ * hosts that cannot answer it as its row says, each with why.
+ * @typedef {{
+ *   readonly line: string,
+ *   readonly headers: readonly string[],
+ *   readonly noHost: boolean,
+ *   readonly unlike: Readonly<Partial<Record<HostName, string>>>,
+ * }} HostRequest
+ */
+
+/**
+ * @typedef {{
+ *   readonly kind: string,
+ *   readonly requests: readonly HostRequest[],
+ *   readonly status: number,
+ *   readonly cache: 'hashed' | 'other' | 'own',
+ *   readonly headers?: Readonly<Record<string, string>>,
+ *   readonly tagged?: boolean | 'bytes',
+ * }} HostAnswer
+ */
+
+/**
+ * The hosts that serve the game, as the table names them.
+ * @type {readonly HostName[]}
+ */
 export const hosts = ['npm start', 'nginx', 'Caddy', '_headers'];
 
-/** How the README names each host. */
+/**
+ * How the README names each host.
+ * @type {Readonly<Record<HostName, string>>}
+ */
 const hostNames = {
   'npm start': '`npm start`',
   nginx: 'nginx',
@@ -24,6 +54,9 @@ export const timeTags = '{time tags}';
  * One request: its request line (HTTP/1.1 unless it names a version), any header lines (`Host`
  * comes first unless `noHost`), and
  * the hosts that `unlike` the others cannot answer it as its row says, each with why.
+ * @param {string} line
+ * @param {{ headers?: string[], noHost?: boolean, unlike?: HostRequest['unlike'] }} [options]
+ * @returns {HostRequest}
  */
 const ask = (line, { headers = [], noHost = false, unlike = {} } = {}) => ({
   line,
@@ -39,7 +72,10 @@ const caddyOwn =
   'Go, under Caddy, answers these before any config is read, with none of the headers (and 200 to `OPTIONS *`)';
 const modelOwn = 'its server answers these itself, before any rule';
 
-/** The hosts that make a file's entity tag from its bytes; the others make it from its time and size. */
+/**
+ * The hosts that make a file's entity tag from its bytes; the others make it from its time and size.
+ * @type {readonly HostName[]}
+ */
 export const tagsFromBytes = ['npm start', '_headers'];
 
 /**
@@ -48,6 +84,7 @@ export const tagsFromBytes = ['npm start', '_headers'];
  * file's validators come with it (`tagged`: an ETag, which asking again with it makes a 304;
  * `bytes`: one only from a host whose tags are made from the file's bytes, none from the
  * others, since two versions of the same size uploaded within a second would share it).
+ * @type {readonly HostAnswer[]}
  */
 export const hostAnswers = [
   {
@@ -191,10 +228,15 @@ export const hostAnswers = [
 /**
  * Hosts that send, with an error at a path no rule of theirs names, their own default caching
  * (which asks again) or none, instead of the row's.
+ * @type {readonly HostName[]}
  */
 export const ownErrorCaching = ['_headers'];
 
-/** The Cache-Control that `answer` of a request for `path` carries. */
+/**
+ * The Cache-Control that `answer` of a request for `path` carries.
+ * @param {HostAnswer} answer
+ * @param {string} path
+ */
 export function cacheOf(answer, path) {
   if (answer.cache !== 'own') return cacheControl[answer.cache];
   return path.startsWith(`/${hashedFile}`) ? cacheControl.hashed : cacheControl.other;
@@ -203,8 +245,8 @@ export function cacheOf(answer, path) {
 /** The table of hostAnswers, as the README shows it. */
 export function renderAnswersTable() {
   const byBytes = tagsFromBytes.map((host) => hostNames[host]).join(', ');
-  const code = (text) => `\`${text.replace(/a{300}/, 'a…a')}\``;
-  const shown = (request) =>
+  const code = (/** @type {string} */ text) => `\`${text.replace(/a{300}/, 'a…a')}\``;
+  const shown = (/** @type {HostRequest} */ request) =>
     [
       code(request.line.replace(hashedFile, 'static/…')),
       ...request.headers.map((line) =>
@@ -223,11 +265,14 @@ export function renderAnswersTable() {
         ? [`\`ETag\` from its bytes where the host makes one (${byBytes}), else none`]
         : []),
     ];
-    /** The requests that a host cannot answer as the row says, by the host and why. */
+    /**
+     * The requests that a host cannot answer as the row says, by the host and why.
+     * @type {Map<string, string[]>}
+     */
     const differs = new Map();
     for (const request of answer.requests) {
       for (const [host, why] of Object.entries(request.unlike)) {
-        const key = `${hostNames[host]}, to REQUESTS: ${why}`;
+        const key = `${hostNames[/** @type {HostName} */ (host)]}, to REQUESTS: ${why}`;
         differs.set(key, [...(differs.get(key) ?? []), shown(request)]);
       }
     }

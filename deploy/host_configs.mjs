@@ -13,9 +13,12 @@ const generated = 'Made from deploy/headers.mjs by `npm run host-configs`: edit 
  * path it matches, errors included, so each hashed file has a rule of its own: a wildcard would
  * make a year-long `immutable` of a 404 for a hashed file that is not there yet (a deploy under
  * way), which a browser would then keep.
+ * @param {readonly string[]} files
+ * @returns {string}
  */
 export function renderHeadersFile(files) {
   const mutable = new Set(['/']);
+  /** @type {Set<string>} */
   const hashed = new Set();
   for (const file of files) {
     const path = file.replace(/^\/+/, '');
@@ -24,7 +27,7 @@ export function renderHeadersFile(files) {
     if (top === hashedFolder) hashed.add(`/${path}`);
     else mutable.add(rest.length > 0 ? `/${top}/*` : `/${top}`);
   }
-  const rule = (path, headers) =>
+  const rule = (/** @type {string} */ path, /** @type {Record<string, string>} */ headers) =>
     [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n');
   return (
     [
@@ -44,7 +47,11 @@ export function renderHeadersFile(files) {
  */
 export const versionedFiles = ['index.html', notFoundPage, 'sw.js', 'manifest.webmanifest'];
 
-/** The add_header lines of a location: the security headers always, its caching as told. */
+/**
+ * The add_header lines of a location: the security headers always, its caching as told.
+ * @param {string} cache
+ * @param {{ always?: boolean, indent?: string }} [options]
+ */
 const nginxHeaders = (cache, { always = true, indent = '    ' } = {}) =>
   [
     ...Object.entries(securityHeaders).map(
@@ -259,27 +266,14 @@ export const hostConfigs = {
 };
 
 /**
- * The README with every block that follows a `<!-- host-config: NAME -->` line made again:
- * NAME is a committed config's path, `_headers` (for a build of `files`) or `headers`; and the
- * table that follows `<!-- host-answers -->`.
+ * `doc` with the table that follows its `<!-- host-answers -->` line made again from
+ * hostAnswers: what every host answers, as the deploying guide shows it.
+ * @param {string} doc
  */
-export function refreshReadme(readme, files) {
-  const blocks = {
-    ...Object.fromEntries(Object.entries(hostConfigs).map(([path, render]) => [path, render()])),
-    _headers: renderHeadersFile(files),
-    headers:
-      Object.entries({ ...securityHeaders, 'Cache-Control': cacheControl.other })
-        .map(([name, value]) => `${name}: ${value}`)
-        .join('\n') + '\n',
-  };
-  return readme
-    .replace(
-      /(<!-- host-config: (\S+) -->\n\n```[a-z]*\n)[\s\S]*?(```)/g,
-      (whole, opening, name, closing) =>
-        name in blocks ? `${opening}${blocks[name]}${closing}` : whole,
-    )
-    .replace(
-      /(<!-- host-answers -->\n\n)[\s\S]*?\n\n/,
-      (_whole, opening) => `${opening}${renderAnswersTable()}\n`,
-    );
+export function refreshAnswersTable(doc) {
+  return doc.replace(
+    /(<!-- host-answers -->\n\n)[\s\S]*?\n\n/,
+    (/** @type {string} */ _whole, /** @type {string} */ opening) =>
+      `${opening}${renderAnswersTable()}\n`,
+  );
 }

@@ -4,7 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { listFiles } from './files.mjs';
 import { cacheControl, headersFor, securityHeaders } from './headers.mjs';
 import { headersFromFile } from './headers_file.mjs';
-import { builtFiles, hostConfigs, refreshReadme, renderHeadersFile } from './host_configs.mjs';
+import {
+  builtFiles,
+  hostConfigs,
+  refreshAnswersTable,
+  renderHeadersFile,
+} from './host_configs.mjs';
 
 const root = join(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -26,7 +31,7 @@ describe('the headers', () => {
   });
 
   it('turn off what the game never uses and leave autoplay alone', () => {
-    const policy = securityHeaders['Permissions-Policy'] ?? '';
+    const policy = securityHeaders['Permissions-Policy'];
     for (const feature of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) {
       expect(policy).toContain(`${feature}=()`);
     }
@@ -64,9 +69,17 @@ describe('the committed host configs', () => {
     expect(read(path)).toBe(render());
   });
 
-  it('are what the README shows, with the _headers file of a build', () => {
-    const readme = read('README.md');
-    expect(refreshReadme(readme, siteFiles())).toBe(readme);
-    for (const render of Object.values(hostConfigs)) expect(readme).toContain(render());
+  it('are linked from the deploying guide, never copied into it, beside a current table of answers', () => {
+    const guide = read('docs/deploy.md');
+    expect(refreshAnswersTable(guide)).toBe(guide);
+    for (const [path, render] of Object.entries(hostConfigs)) {
+      expect(guide).toContain(`](../${path})`);
+      const opening = render()
+        .split('\n')
+        .filter((line) => line.trim() && !line.trim().startsWith('#'))
+        .slice(0, 3)
+        .join('\n');
+      expect(guide).not.toContain(opening);
+    }
   });
 });

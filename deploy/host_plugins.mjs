@@ -5,7 +5,10 @@ import { listFiles } from './files.mjs';
 import { headersFileName, metaPolicy } from './headers.mjs';
 import { renderHeadersFile } from './host_configs.mjs';
 
-/** Writes the content policy into every built page too, for hosts that cannot send headers. */
+/**
+ * Writes the content policy into every built page too, for hosts that cannot send headers.
+ * @returns {import('vite').Plugin}
+ */
 export function contentSecurityPolicyMeta() {
   return {
     name: 'content-security-policy-meta',
@@ -20,7 +23,10 @@ export function contentSecurityPolicyMeta() {
   };
 }
 
-/** Writes the built site's _headers file, for the static hosts that read one. */
+/**
+ * Writes the built site's _headers file, for the static hosts that read one.
+ * @returns {import('vite').Plugin}
+ */
 export function headersFile() {
   let outDir = 'dist';
   return {

@@ -1,5 +1,10 @@
 // An HTTP server for the built site, as `npm start` and the browser tests run it.
 import { createServer } from 'node:http';
+
+/**
+ * @typedef {import('node:http').Server & { handler: import('./static_site.mjs').SiteHandler }} SiteServer
+ * @typedef {import('node:stream').Duplex} Socket
+ */
 import { headersFor } from './headers.mjs';
 import { notFoundPage, siteHandler } from './static_site.mjs';
 
@@ -22,11 +27,19 @@ const unansweredAtMost = 16;
  * their answers is cut off, and one slow to send its request is given
  * as long as nginx gives it (`idle` sets both, for tests). With `ready`, requests wait until it
  * resolves.
+ * @param {string} folder
+ * @param {Readonly<Record<string, string | Buffer>>} [extraFiles]
+ * @param {{ ready?: Promise<unknown> | null, idle?: number }} [options]
+ * @returns {SiteServer}
  */
 export function createSiteServer(folder, extraFiles = {}, { ready = null, idle = idleFor } = {}) {
   const handler = siteHandler(folder, extraFiles);
-  /** The requests of each connection not yet answered in full. */
+  /**
+   * The requests of each connection not yet answered in full.
+   * @type {WeakMap<Socket, number>}
+   */
   const unanswered = new WeakMap();
+  /** @type {import('node:http').RequestListener} */
   const inTurn = (request, response) => {
     const { socket } = request;
     const count = (unanswered.get(socket) ?? 0) + 1;
@@ -35,7 +48,7 @@ export function createSiteServer(folder, extraFiles = {}, { ready = null, idle =
       return;
     }
     unanswered.set(socket, count);
-    response.once('close', () => unanswered.set(socket, unanswered.get(socket) - 1));
+    response.once('close', () => unanswered.set(socket, (unanswered.get(socket) ?? 1) - 1));
     handler(request, response);
   };
   const server = createServer(
@@ -45,7 +58,12 @@ export function createSiteServer(folder, extraFiles = {}, { ready = null, idle =
   );
   closeWhenIdle(server, idle);
   const allow = { Allow: 'GET, HEAD' };
-  /** Answers on the bare socket, where Node hands a request over without a response. */
+  /**
+   * Answers on the bare socket, where Node hands a request over without a response.
+   * @param {Socket} socket
+   * @param {string} status
+   * @param {Record<string, string>} [extra]
+   */
   const refuse = (socket, status, extra = {}) => {
     if (!socket.writable) {
       socket.destroy();
@@ -56,7 +74,7 @@ export function createSiteServer(folder, extraFiles = {}, { ready = null, idle =
       .join('');
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n${headers}\r\n`);
   };
-  server.on('clientError', (error, socket) => {
+  server.on('clientError', (/** @type {NodeJS.ErrnoException} */ error, socket) => {
     if (error.code === 'ECONNRESET') socket.destroy();
     // A method Node does not know is one more that a static site does not take.
     else if (error.code === 'HPE_INVALID_METHOD') refuse(socket, '405 Method Not Allowed', allow);
@@ -68,17 +86,21 @@ export function createSiteServer(folder, extraFiles = {}, { ready = null, idle =
   });
   // A static site is no proxy and speaks no other protocol.
   server.on('connect', (_request, socket) => refuse(socket, '405 Method Not Allowed', allow));
-  server.handler = handler;
-  return server;
+  return Object.assign(server, { handler });
 }
 
 /**
  * Closes each connection of `server` on which no byte has moved either way for `idle` ms (within
  * a twelfth of it). Node's own socket timeout takes a write still waiting in the system's
  * buffers for progress, and gave a client that asked and never read twice as long.
+ * @param {import('node:http').Server} server
+ * @param {number} idle
  */
 function closeWhenIdle(server, idle) {
-  /** Each open connection: the bytes moved on it when last seen, and since when. */
+  /**
+   * Each open connection: the bytes moved on it when last seen, and since when.
+   * @type {Map<import('node:net').Socket, { moved: number, since: number }>}
+   */
   const open = new Map();
   const sweep = setInterval(() => {
     const now = Date.now();
@@ -102,7 +124,14 @@ function closeWhenIdle(server, idle) {
  */
 const backlog = 4096;
 
-/** Listens on `host`:`port`; resolves once it does, rejects if it cannot (the port is taken). */
+/**
+ * Listens on `host`:`port`; resolves once it does, rejects if it cannot (the port is taken).
+ * @template {import('node:net').Server} S
+ * @param {S} server
+ * @param {number} port
+ * @param {string} [host]
+ * @returns {Promise<S>}
+ */
 export function listen(server, port, host = '127.0.0.1') {
   return new Promise((resolve, reject) => {
     server.once('error', reject);

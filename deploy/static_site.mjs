@@ -6,6 +6,18 @@ import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { headersFileName, headersFor } from './headers.mjs';
 
+/**
+ * A request handler for Node's http servers, with how many files it has compressed.
+ * @typedef {import('node:http').RequestListener & { compressions: number }} SiteHandler
+ */
+
+/**
+ * A file as the handler keeps it: its bytes and their compressed form once made, and, for a
+ * file on disk, what tells its state apart, its time and its entity tag once made.
+ * @typedef {{ body: Buffer, gzip: Buffer | null, stamp?: string, mtimeMs?: number, tag?: string }} KeptFile
+ * @typedef {{ entry: KeptFile, site: string, type: string }} SiteFile
+ */
+
 export const contentTypes = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -34,11 +46,18 @@ const compressible = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
  * Each file, and its compressed form, is read and made once and kept until the file changes, so
  * that a busy server spends its time sending rather than compressing; `handler.compressions`
  * counts what it compressed.
+ * @param {string} folder
+ * @param {Readonly<Record<string, string | Buffer>>} [extraFiles]
+ * @returns {SiteHandler}
  */
 export function siteHandler(folder, extraFiles = {}) {
   const root = resolve(folder);
-  /** Every file served, by its path on disk: its body, kept while the file is the same one. */
+  /**
+   * Every file served, by its path on disk: its body, kept while the file is the same one.
+   * @type {Map<string, KeptFile>}
+   */
   const kept = new Map();
+  /** @type {SiteHandler} */
   const handler = (request, response) => {
     try {
       serve(request, response);
@@ -50,7 +69,11 @@ export function siteHandler(folder, extraFiles = {}) {
   };
   handler.compressions = 0;
 
-  /** The site's file at `path` (from its root, already decoded), or null if it has none. */
+  /**
+   * The site's file at `path` (from its root, already decoded), or null if it has none.
+   * @param {string} path
+   * @returns {SiteFile | null}
+   */
   const read = (path) => {
     let file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) return null;
@@ -68,19 +91,21 @@ export function siteHandler(folder, extraFiles = {}) {
       }
       // The caching of a file follows where it really is, whatever dots the request held.
       const site = relative(root, file).split(sep).join('/');
-      return site === headersFileName ? null : { entry, site, type: typeOf(file) };
+      return site === headersFileName ? null : { entry, site, type: contentTypeOf(file) };
     } catch {
       return null;
     }
   };
 
+  /** @type {Map<string, SiteFile>} */
   const extras = new Map(
     Object.entries(extraFiles).map(([path, body]) => [
       path,
-      { entry: { body: Buffer.from(body), gzip: null }, site: path, type: typeOf(path) },
+      { entry: { body: Buffer.from(body), gzip: null }, site: path, type: contentTypeOf(path) },
     ]),
   );
 
+  /** @type {import('node:http').RequestListener} */
   const serve = (request, response) => {
     // A request line of HTTP/2 or later over this connection is one this server does not speak.
     if (request.httpVersionMajor !== 1) {
@@ -101,6 +126,7 @@ export function siteHandler(folder, extraFiles = {}) {
     // A folder's page among the extra files stands for the folder, as on disk.
     const found =
       extras.get(path) ?? extras.get(path.endsWith('/') ? `${path}index.html` : '') ?? read(path);
+    /** @type {SiteFile} */
     const sent = found ??
       read(notFoundPage) ?? {
         entry: { body: Buffer.from('Not found'), gzip: null },
@@ -114,14 +140,15 @@ export function siteHandler(folder, extraFiles = {}) {
       sent.entry.gzip = gzipSync(sent.entry.body);
       handler.compressions++;
     }
-    const body = zip ? sent.entry.gzip : sent.entry.body;
+    const body = (zip ? sent.entry.gzip : null) ?? sent.entry.body;
     // A file checked on every use is answered "not modified" when the browser has it already.
-    const tag = found && sent.entry.mtimeMs !== undefined ? entityTag(sent.entry) : null;
+    const { mtimeMs } = sent.entry;
+    const tag = found && mtimeMs !== undefined ? entityTag(sent.entry) : null;
     // Its compressed form is another set of bytes: its tag is a weak one, as nginx gives it.
     const validators = tag
       ? {
           ETag: zip ? `W/${tag}` : tag,
-          'Last-Modified': new Date(sent.entry.mtimeMs).toUTCString(),
+          'Last-Modified': new Date(mtimeMs ?? 0).toUTCString(),
         }
       : {};
     const headers = {
@@ -152,6 +179,8 @@ const pieceSize = 64 * 1024;
  * Writes `body` a piece at a time, each once the client has taken those before, so that the
  * bytes written on a connection count what the client takes: handed over whole, a body counts
  * as written at once however slowly the client reads it, or whether it reads at all.
+ * @param {import('node:http').ServerResponse} response
+ * @param {Buffer} body
  */
 function sendInPieces(response, body) {
   let at = 0;
@@ -173,6 +202,7 @@ function sendInPieces(response, body) {
  * time beside its size and time. A new version copied over the old within the same second,
  * of the same size, or with the old one's time (`cp -p`, a build with a fixed date) has the
  * same size and time, but a new change time, which no copy can set, or a new inode (a rename).
+ * @param {import('node:fs').Stats} stats
  */
 function stampOf(stats) {
   return `${stats.dev}:${stats.ino} ${stats.size} ${stats.mtimeMs} ${stats.ctimeMs}`;
@@ -182,13 +212,18 @@ function stampOf(stats) {
  * A file's entity tag, from its bytes: one made from its time and size, as nginx makes it, stays
  * the same for a new version of the same size written in the same second, and a browser would
  * keep the old one.
+ * @param {KeptFile} entry
  */
 function entityTag(entry) {
   entry.tag ??= `"${createHash('sha256').update(entry.body).digest('base64url').slice(0, 27)}"`;
   return entry.tag;
 }
 
-/** Whether an If-None-Match header names `tag` (weakly, as a GET compares), or is "*". */
+/**
+ * Whether an If-None-Match header names `tag` (weakly, as a GET compares), or is "*".
+ * @param {unknown} header
+ * @param {string} tag
+ */
 function matchesTag(header, tag) {
   if (typeof header !== 'string') return false;
   return header
@@ -200,12 +235,14 @@ function matchesTag(header, tag) {
 /**
  * The decoded path of a request's target, or null for one that is no path of this site: badly
  * encoded, with a NUL, or with more `..` than folders above it (which leaves the site).
+ * @param {unknown} target
+ * @returns {string | null}
  */
 function pathOf(target) {
   try {
     if (typeof target !== 'string') return null;
     let path;
-    if (target.startsWith('/')) path = decodeURIComponent(target.split('?')[0]);
+    if (target.startsWith('/')) path = decodeURIComponent(target.split('?')[0] ?? '');
     else {
       // A whole address as a proxy sends it, whose host is not looked at.
       const url = new URL(target);
@@ -218,7 +255,10 @@ function pathOf(target) {
   }
 }
 
-/** Whether `path` has more `..` segments, at some point, than folders above them. */
+/**
+ * Whether `path` has more `..` segments, at some point, than folders above them.
+ * @param {string} path
+ */
 function leavesRoot(path) {
   let depth = 0;
   for (const segment of path.split('/')) {
@@ -229,6 +269,12 @@ function leavesRoot(path) {
   return false;
 }
 
-function typeOf(file) {
-  return contentTypes[extname(file)] ?? 'application/octet-stream';
+/**
+ * The Content-Type of `file`, by its extension.
+ * @param {string} file
+ */
+export function contentTypeOf(file) {
+  /** @type {Readonly<Record<string, string | undefined>>} */
+  const byExtension = contentTypes;
+  return byExtension[extname(file)] ?? 'application/octet-stream';
 }

@@ -12,14 +12,20 @@ import { isHashed } from './headers.mjs';
 const pages = ['404.html', 'index.html'];
 const worker = 'sw.js';
 
-/** The rank of a file of the build in the upload: lower goes first. */
+/**
+ * The rank of a file of the build in the upload: lower goes first.
+ * @param {string} file
+ */
 function rank(file) {
   if (isHashed(file)) return 0;
   if (file === worker) return 3;
   return pages.includes(file) ? 2 : 1;
 }
 
-/** The files of the build in `from`, in the order of their upload. */
+/**
+ * The files of the build in `from`, in the order of their upload.
+ * @param {string} from
+ */
 export function uploadOrder(from) {
   return listFiles(from).sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
 }
@@ -27,6 +33,10 @@ export function uploadOrder(from) {
 /**
  * Copies the build in `from` into `to` in that order; `afterEach(file)` runs after each file,
  * as a slow upload would let time pass.
+ * @param {string} from
+ * @param {string} to
+ * @param {readonly string[]} [files]
+ * @param {(file: string) => void | Promise<void>} [afterEach]
  */
 export async function upload(from, to, files = uploadOrder(from), afterEach = () => {}) {
   for (const file of files) {

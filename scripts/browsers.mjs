@@ -3,7 +3,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-/** The first of `names` that the shell finds on PATH, or null. */
+/**
+ * The first of `names` that the shell finds on PATH, or null.
+ * @param {string[]} names
+ * @returns {string | null}
+ */
 export function onPath(...names) {
   for (const name of names) {
     try {
@@ -16,7 +20,10 @@ export function onPath(...names) {
   return null;
 }
 
-/** The MiniBrowser that Debian's WebKitGTK library package installs beside itself. */
+/**
+ * The MiniBrowser that Debian's WebKitGTK library package installs beside itself.
+ * @returns {string | null}
+ */
 function miniBrowser() {
   const known = [
     '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
@@ -114,13 +121,20 @@ export const tools = {
   },
 };
 
-/** The path of `name` (a key of `tools`), from its variable or the machine; null if missing. */
+/**
+ * The path of `name`, from its variable or the machine; null if missing.
+ * @param {ToolName} name
+ * @returns {string | null}
+ */
 export function findTool(name) {
   const tool = tools[name];
   return process.env[tool.variable] || tool.find();
 }
 
-/** What to do when the tool `name` (a key of `tools`) is missing, in one line. */
+/**
+ * What to do when the tool `name` is missing, in one line.
+ * @param {ToolName} name
+ */
 export function missingTool(name) {
   const tool = tools[name];
   return (
@@ -129,12 +143,21 @@ export function missingTool(name) {
   );
 }
 
-/** Like findTool, but a missing tool is an error that says how to install it. */
+/**
+ * Like findTool, but a missing tool is an error that says how to install it.
+ * @param {ToolName} name
+ * @returns {string}
+ */
 export function requireTool(name) {
   const found = findTool(name);
   if (found) return found;
   throw new Error(missingTool(name));
 }
+
+/** @typedef {keyof typeof tools} ToolName */
+
+/** Every tool's name. */
+export const toolNames = /** @type {ToolName[]} */ (Object.keys(tools));
 
 /** Chromium's flags for a closed network: no background requests that would only fail. */
 export const chromiumArgs = [

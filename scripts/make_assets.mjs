@@ -9,18 +9,23 @@ import { findTool, missingTool } from './browsers.mjs';
 const out = new URL('../public/assets/', import.meta.url);
 
 // Looked for before anything is written, so that a missing tool leaves every asset as it was.
-const jpegtran = findTool('jpegtran');
+const jpegtran = findTool('jpegtran') ?? '';
 if (!jpegtran) {
   console.error(missingTool('jpegtran'));
   process.exit(1);
 }
 mkdirSync(out, { recursive: true });
+/**
+ * @param {string} name
+ * @param {Uint8Array} bytes
+ */
 const write = (name, bytes) => {
   writeFileSync(new URL(name, out), bytes);
   console.log(`${name}: ${bytes.length} bytes`);
 };
 
 // A small deterministic random source, so every run makes the same files.
+/** @param {number} seed */
 function random(seed) {
   let state = seed >>> 0;
   return () => {
@@ -29,9 +34,14 @@ function random(seed) {
   };
 }
 
-const mix = (a, b, t) => a + (b - a) * t;
+const mix = (/** @type {number} */ a, /** @type {number} */ b, /** @type {number} */ t) =>
+  a + (b - a) * t;
 
-/** A dusk sky: a soft gradient with out-of-focus lights, RGBA pixels. */
+/**
+ * A dusk sky: a soft gradient with out-of-focus lights, RGBA pixels.
+ * @param {number} width
+ * @param {number} height
+ */
 function sky(width, height) {
   const pixels = new Float32Array(width * height * 3);
   const top = [110, 160, 230];
@@ -69,6 +79,11 @@ function sky(width, height) {
 }
 
 /** A short plucked tone, piano-like: a few decaying partials, 16-bit mono PCM in a WAV file. */
+/**
+ * @param {number} frequency
+ * @param {number} [seconds]
+ * @param {number} [sampleRate]
+ */
 function tone(frequency, seconds = 0.7, sampleRate = 22050) {
   const count = Math.round(seconds * sampleRate);
   const data = Buffer.alloc(count * 2);
@@ -108,13 +123,19 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
   return c >>> 0;
 });
+/** @param {Uint8Array} bytes */
 function crc32(bytes) {
   let c = 0xffffffff;
   for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
+/**
+ * @param {number} width
+ * @param {number} height
+ * @param {Buffer} rgba
+ */
 function png(width, height, rgba) {
-  const chunk = (type, body) => {
+  const chunk = (/** @type {string} */ type, /** @type {Buffer} */ body) => {
     const head = Buffer.alloc(8);
     head.writeUInt32BE(body.length, 0);
     head.write(type, 4);
@@ -143,6 +164,8 @@ function png(width, height, rgba) {
  * (corners cut, transparent), 'full' for a phone that rounds the icon itself (opaque to its edges),
  * and 'maskable' for one that may cut it to any shape: then the whole board lies inside the safe
  * zone, a circle of 40 % of the icon's size around its centre.
+ * @param {number} size
+ * @param {'round' | 'full' | 'maskable'} shape
  */
 function icon(size, shape) {
   const rgba = Buffer.alloc(size * size * 4);
@@ -181,6 +204,7 @@ function icon(size, shape) {
  * encoder writes the standard ones, which suit a smooth sky badly (the picture comes a good
  * deal sooner on a phone's network). The coefficients, and so every pixel, stay as they are.
  */
+/** @param {Uint8Array} jpegBytes */
 function withOwnTables(jpegBytes) {
   return execFileSync(jpegtran, ['-optimize', '-copy', 'none'], { input: jpegBytes });
 }

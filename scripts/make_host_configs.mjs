@@ -1,8 +1,8 @@
-// Writes the nginx and Caddy configs in deploy/ from the one definition of the headers.
+// Writes the nginx and Caddy configs in deploy/ from the one definition of the headers, and the
+// table of what every host answers into the deploying guide, which links the configs.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { listFiles } from '../deploy/files.mjs';
-import { builtFiles, hostConfigs, refreshReadme } from '../deploy/host_configs.mjs';
+import { hostConfigs, refreshAnswersTable } from '../deploy/host_configs.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 for (const [path, render] of Object.entries(hostConfigs)) {
@@ -11,8 +11,6 @@ for (const [path, render] of Object.entries(hostConfigs)) {
   console.log(path);
 }
 
-// The README shows them, and the _headers file of a build with the files of public/.
-const files = listFiles(join(root, 'public'));
-const readme = join(root, 'README.md');
-writeFileSync(readme, refreshReadme(readFileSync(readme, 'utf8'), [...files, ...builtFiles]));
-console.log('README.md');
+const guide = join(root, 'docs', 'deploy.md');
+writeFileSync(guide, refreshAnswersTable(readFileSync(guide, 'utf8')));
+console.log('docs/deploy.md');

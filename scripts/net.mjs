@@ -2,7 +2,10 @@
 // the scripts.
 import { createServer } from 'node:net';
 
-/** A port on this machine that nothing listens on now. */
+/**
+ * A port on this machine that nothing listens on now.
+ * @returns {Promise<number>}
+ */
 export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -21,6 +24,8 @@ export function freePort() {
 /**
  * Waits until `url` answers at all (any status, no redirect followed); fails after `timeout` ms,
  * or as soon as `gone()` says the server has stopped, with `what` in the message.
+ * @param {string} url
+ * @param {{ timeout?: number, gone?: () => boolean, what?: string }} [options]
  */
 export async function waitForServer(
   url,

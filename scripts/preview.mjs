@@ -4,6 +4,6 @@ import { address, serveSite } from './site_server.mjs';
 try {
   await serveSite(address());
 } catch (error) {
-  console.error(error.message);
+  console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }

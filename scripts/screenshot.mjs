@@ -40,7 +40,9 @@ try {
   await page.locator('.tile').first().waitFor();
   await page.clock.pauseAt(10_000);
   await page.clock.runFor(1000);
-  await page.locator('img.background').evaluate((picture) => picture.decode());
+  await page
+    .locator('img.background')
+    .evaluate((picture) => /** @type {HTMLImageElement} */ (picture).decode());
   // Touches made by the page, whose time is the page's clock: a real touch carries the time of
   // the machine, which the paused clock does not follow.
   for (const note of [0, 1, 2]) {

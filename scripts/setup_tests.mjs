@@ -2,16 +2,16 @@
 // installed from Debian's packages when this runs as root with apt-get; otherwise it stops at
 // once with the one command to run.
 import { spawnSync } from 'node:child_process';
-import { findTool, onPath, tools } from './browsers.mjs';
+import { findTool, onPath, toolNames, tools } from './browsers.mjs';
 
-const missing = Object.entries(tools).filter(([name]) => !findTool(name));
+const missing = toolNames.filter((name) => !findTool(name)).map((name) => tools[name]);
 if (missing.length === 0) {
-  console.log(`Every browser and tool the checks drive is here (${Object.keys(tools).length}).`);
+  console.log(`Every browser and tool the checks drive is here (${toolNames.length}).`);
   process.exit(0);
 }
 
-const packages = [...new Set(missing.flatMap(([, tool]) => tool.packages))];
-const reasons = [...new Set(missing.map(([, tool]) => tool.why))];
+const packages = [...new Set(missing.flatMap((tool) => tool.packages))];
+const reasons = [...new Set(missing.map((tool) => tool.why))];
 const install = ['install', '-y', '--no-install-recommends', ...packages];
 
 if (process.getuid?.() !== 0 || !onPath('apt-get')) {
@@ -30,7 +30,7 @@ for (const args of [['update'], install]) {
     process.exit(1);
   }
 }
-const still = Object.keys(tools).filter((name) => !findTool(name));
+const still = toolNames.filter((name) => !findTool(name));
 if (still.length > 0) {
   console.error(`Still missing after the install: ${still.join(', ')}.`);
   process.exit(1);

@@ -18,19 +18,23 @@ export function address() {
  * taken before anything else, so that a port in use is told before a build is made for nothing:
  * `build`, if given, runs once it is, and requests wait until it has finished. Fails with a
  * message a newcomer can act on when there is no build or the port is taken.
+ * @param {{ port: number, host: string }} where
+ * @param {{ onStop?: () => void, build?: (() => Promise<unknown>) | null }} [options]
  */
 export async function serveSite({ port, host }, { onStop = () => {}, build = null } = {}) {
-  let built;
+  /** @type {(value?: unknown) => void} */
+  let built = () => {};
   const building = new Promise((resolve) => (built = resolve));
   const server = createSiteServer(dist, {}, { ready: building });
   try {
     await listen(server, port, host);
-  } catch (error) {
+  } catch (caught) {
+    const error = /** @type {NodeJS.ErrnoException} */ (caught);
     throw new Error(
       error.code === 'EADDRINUSE'
         ? `Port ${port} is in use: stop what listens there, or choose another with PORT=…`
         : `Cannot listen on ${host}:${port}: ${error.message}`,
-      { cause: error },
+      { cause: caught },
     );
   }
   try {

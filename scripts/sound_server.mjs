@@ -10,9 +10,17 @@ import { join } from 'node:path';
 import { requireTool } from './browsers.mjs';
 
 /**
+ * A sound server of the run's own: what a browser needs in its environment to play through it,
+ * its process (whose CPU time the benchmark reads), and how to stop it.
+ * @typedef {{ readonly env: Record<string, string>, readonly pid: number | undefined, stop(): void }} SoundServer
+ */
+
+/**
  * Starts the server; returns what a browser needs in its environment to play into it, and the
  * server's process id. With `floatSink`, the sink takes 32-bit floats, and a sum past full scale
  * reaches its monitor as it is instead of clamped.
+ * @param {{ floatSink?: boolean }} [options]
+ * @returns {Promise<SoundServer>}
  */
 export async function startSoundServer({ floatSink = false } = {}) {
   const folder = mkdtempSync(join(tmpdir(), 'sound-'));

@@ -39,6 +39,6 @@ try {
   await serveSite(where, { onStop: unlock, build: () => build({ logLevel: 'warn' }) });
 } catch (error) {
   unlock();
-  console.error(error.message);
+  console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }

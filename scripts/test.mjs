@@ -18,7 +18,10 @@ const steps = [
 /** How often a step that runs on says that it does. */
 const sayEvery = 10_000;
 
-/** `ms` as a person reads it. */
+/**
+ * `ms` as a person reads it.
+ * @param {number} ms
+ */
 const inWords = (ms) => {
   const seconds = Math.round(ms / 1000);
   return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
@@ -30,7 +33,12 @@ if (!process.stdout.isTTY) {
   env.NO_COLOR = '1';
 }
 
-/** Runs the npm script `script`, saying now and then that step `name` still runs; its status. */
+/**
+ * Runs the npm script `script`, saying now and then that step `name` still runs; its status.
+ * @param {string} name
+ * @param {string} script
+ * @returns {Promise<number>}
+ */
 function run(name, script) {
   const started = Date.now();
   const saying = setInterval(

@@ -3,25 +3,30 @@ const song = [
   0, 1, 2, 1, 3, 0, 1, 2, 3, 2, 3, 0, 2, 1, 3, 0, 1, 2, 3, 2, 3, 1, 2, 1, 3, 0, 1, 2, 3, 2, 3, 1, 2,
   1, 3, 0, 1, 2, 3, 2, 3,
 ];
-const lines = [...document.querySelectorAll('.line')];
-const points = document.querySelector('.points');
+const columns = [...document.querySelectorAll('.line')];
+const points = /** @type {HTMLElement} */ (document.querySelector('.points'));
 const tapped = song.map(() => false);
+/** @type {Map<number, HTMLElement>} */
 const tiles = new Map();
 const sounds = ['m.wav', 'n.wav', 'o.wav', 'p.wav'];
+/** @type {Map<string, AudioBuffer>} */
 const buffers = new Map();
+/** @type {AudioContext | null} */
 let audio = null;
 let current = 0;
 let score = 0;
+/** @type {number | null} */
 let runStart = null;
 let over = false;
 
 // Each file is read at its column's first tap, as the game reads them; with ?ahead, all four
 // once the audio context is made: the page with its sound ready that the benchmark compares.
 const readAhead = new URLSearchParams(location.search).has('ahead');
+/** @param {string} name */
 const read = (name) =>
   fetch(`../game/assets/${name}`)
     .then((response) => response.arrayBuffer())
-    .then((bytes) => audio.decodeAudioData(bytes))
+    .then((bytes) => /** @type {AudioContext} */ (audio).decodeAudioData(bytes))
     .then((buffer) => (buffers.set(name, buffer), buffer));
 
 // The context is made as the game makes its own: once the page is idle after its first frame
@@ -34,7 +39,8 @@ function makeAudio() {
   audio = new AudioContext();
   if (readAhead) sounds.forEach((name) => read(name).catch(() => undefined));
 }
-const whenIdle = (task) => requestAnimationFrame(() => requestIdleCallback(task, { timeout: 500 }));
+const whenIdle = (/** @type {() => void} */ task) =>
+  requestAnimationFrame(() => requestIdleCallback(task, { timeout: 500 }));
 whenIdle(() => {
   const makeWhenIdle = () => whenIdle(makeAudio);
   navigator.mediaDevices.enumerateDevices().then(makeWhenIdle, makeWhenIdle);
@@ -42,21 +48,25 @@ whenIdle(() => {
 });
 addEventListener('pointerup', () => audio?.resume());
 
-function play(line) {
+/** @param {number} column */
+function play(column) {
   makeAudio();
-  const name = sounds[line];
-  const start = (buffer) => {
-    const source = audio.createBufferSource();
+  const output = /** @type {AudioContext} */ (audio);
+  const name = sounds[column] ?? '';
+  const start = (/** @type {AudioBuffer} */ buffer) => {
+    const source = output.createBufferSource();
     source.buffer = buffer;
-    source.connect(audio.destination);
+    source.connect(output.destination);
     source.start();
   };
-  if (buffers.has(name)) return start(buffers.get(name));
+  const kept = buffers.get(name);
+  if (kept) return start(kept);
   read(name)
     .then(start)
     .catch(() => undefined);
 }
 
+/** @param {number} note */
 function tap(note) {
   for (let i = 0; i < note; i++) if (!tapped[i]) return console.debug('false');
   console.debug('true');
@@ -64,12 +74,13 @@ function tap(note) {
     runStart = performance.now();
     requestAnimationFrame(frame);
   }
-  play(song[note]);
+  play(song[note] ?? 0);
   tapped[note] = true;
-  tiles.get(note)?.firstChild.classList.add('tapped');
+  tiles.get(note)?.firstElementChild?.classList.add('tapped');
   points.textContent = String(++score);
 }
 
+/** @param {number} value */
 function place(value) {
   const height = innerHeight / 4;
   for (let row = 0; row < 5; row++) {
@@ -84,7 +95,7 @@ function place(value) {
       tile.className = 'tile';
       tile.addEventListener('pointerdown', () => tap(note));
       placed.append(tile);
-      lines[song[note]].append(placed);
+      columns[song[note] ?? 0]?.append(placed);
       tiles.set(note, placed);
     }
     placed.style.transform = `translate3d(0, ${(3 - row + value) * height}px, 0)`;
@@ -96,14 +107,16 @@ function place(value) {
   }
 }
 
+/** @param {number} time */
 function frame(time) {
-  if (over) return;
+  if (over || runStart === null) return;
   let value = (time - runStart) / 300;
   while (value >= 1) {
     if (!tapped[current] || current === song.length - 1) {
       over = true;
       place(1);
-      window.floorEnded = time;
+      /** @type {Window & typeof globalThis & { floorEnded?: number }} */ (window).floorEnded =
+        time;
       return;
     }
     current++;

@@ -7,7 +7,9 @@
     if (screen instanceof HTMLElement) {
       wide = !wide;
       screen.style.paddingRight = wide ? '1px' : '0px';
-      window.plantedHeight = screen.offsetHeight;
+      /** @type {Window & typeof globalThis & { plantedHeight?: number }} */ (
+        window
+      ).plantedHeight = screen.offsetHeight;
     }
     requestAnimationFrame(force);
   };

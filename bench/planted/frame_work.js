@@ -6,7 +6,8 @@
   const work = () => {
     let sink = 0;
     for (let step = 0; step < steps; step++) sink += Math.sqrt(step + sink);
-    window.plantedSink = sink;
+    /** @type {Window & typeof globalThis & { plantedSink?: number }} */ (window).plantedSink =
+      sink;
     requestAnimationFrame(work);
   };
   requestAnimationFrame(work);

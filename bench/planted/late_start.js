@@ -2,6 +2,7 @@
 // asked to.
 (() => {
   const { start } = AudioBufferSourceNode.prototype;
+  /** @type {typeof start} */
   AudioBufferSourceNode.prototype.start = function (...args) {
     setTimeout(() => start.apply(this, args), 20);
   };

@@ -3,10 +3,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { createServer as createHttpServer, type OutgoingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { headersFromFile } from '../../deploy/headers_file.mjs';
 import { headersFor } from '../../deploy/headers.mjs';
-import { contentTypes, siteHandler } from '../../deploy/static_site.mjs';
+import { contentTypeOf, siteHandler } from '../../deploy/static_site.mjs';
 import { createSiteServer, listen } from '../../deploy/static_server.mjs';
 import { requireTool } from '../../scripts/browsers.mjs';
 import { freePort, waitForServer } from '../../scripts/net.mjs';
@@ -208,7 +208,7 @@ export function startHalfWrittenHost(
     const body = bytes.subarray(0, Math.floor(bytes.length * share));
     response.writeHead(200, {
       ...headersFor(path),
-      'Content-Type': contentTypes[extname(path)] ?? 'application/octet-stream',
+      'Content-Type': contentTypeOf(path),
       'Content-Length': body.length,
     });
     response.end(body);

@@ -1,1 +1,0 @@
-export declare function listFiles(folder: string): string[];

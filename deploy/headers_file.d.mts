@@ -1,1 +1,0 @@
-export declare function headersFromFile(file: string, path: string): Record<string, string>;
