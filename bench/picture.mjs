@@ -1,4 +1,4 @@
-// The picture of one song's board position over time, which the README shows.
+// The picture of one song's board position over time, which docs/benchmark.md shows.
 import { songSteps } from './song_taps.mjs';
 
 const stepMs = 300;

@@ -1,4 +1,4 @@
-// What every host answers, kind of request by kind: the table in the README, and the requests
+// What every host answers, kind of request by kind: the table in docs/deploy.md, and the requests
 // that the hosting test sends to npm start, nginx, Caddy and a host that reads _headers. Every
 // answer carries each security header of headers.mjs once, and one Cache-Control: its row's.
 import { cacheControl } from './headers.mjs';
@@ -34,7 +34,7 @@ import { cacheControl } from './headers.mjs';
 export const hosts = ['npm start', 'nginx', 'Caddy', '_headers'];
 
 /**
- * How the README names each host.
+ * How the deploying guide names each host.
  * @type {Readonly<Record<HostName, string>>}
  */
 const hostNames = {
@@ -242,7 +242,7 @@ export function cacheOf(answer, path) {
   return path.startsWith(`/${hashedFile}`) ? cacheControl.hashed : cacheControl.other;
 }
 
-/** The table of hostAnswers, as the README shows it. */
+/** The table of hostAnswers, as docs/deploy.md shows it. */
 export function renderAnswersTable() {
   const byBytes = tagsFromBytes.map((host) => hostNames[host]).join(', ');
   const code = (/** @type {string} */ text) => `\`${text.replace(/a{300}/, 'a…a')}\``;

@@ -11,8 +11,8 @@ describe('what the game ships with', () => {
   );
   const readme = read('README.md');
   const listed = readme.slice(
-    readme.indexOf('### Runtime dependencies'),
-    readme.indexOf('## Benchmark'),
+    readme.indexOf('**Runtime dependencies**'),
+    readme.indexOf('Everything else in `package.json`'),
   );
 
   it('stays a few packages', () => {
